@@ -21,6 +21,8 @@ function shiftAmount(key: number, n: number, i: number): number {
 }
 
 function moveUnit(unit: number, by: number): number {
+  const direct = unit + by;
+  if (unit < HIGH_START && direct >= 0 && direct < HIGH_START) return direct; // the common case
   if (unit >= HIGH_START && unit < LOW_START) {
     return HIGH_START + mod(unit - HIGH_START + by, SURROGATE_SPAN);
   }
@@ -38,14 +40,21 @@ function mod(a: number, m: number): number {
 
 function shiftText(text: string, key: number, sign: 1 | -1): string {
   const n = text.length;
+  // The shift repeats every 7 positions.
+  const cycle = Array.from({ length: 7 }, (_, i) => sign * shiftAmount(key, n, i));
   const units = new Uint16Array(n);
-  for (let i = 0; i < n; i++) units[i] = moveUnit(text.charCodeAt(i), sign * shiftAmount(key, n, i));
+  for (let i = 0, c = 0; i < n; i++, c = c === 6 ? 0 : c + 1) units[i] = moveUnit(text.charCodeAt(i), cycle[c]);
+  // The shift keeps surrogates in their class, so well-formed input gives well-formed output, which the
+  // native decoder turns back into a string fastest; a lone surrogate would become U+FFFD there.
+  if (text.isWellFormed()) return utf16.decode(units);
   // In chunks, so very long texts avoid one huge argument list.
   const CHUNK = 8192;
   const parts: string[] = [];
   for (let i = 0; i < n; i += CHUNK) parts.push(String.fromCharCode(...units.subarray(i, Math.min(n, i + CHUNK))));
   return parts.join('');
 }
+
+const utf16 = new TextDecoder('utf-16le');
 
 function keyOf(unit: number, max: number): number | null {
   const k = unit - CODE_0;

@@ -1,0 +1,41 @@
+// Regenerates the "files.json" lists (asset path → MD5) of the packed assets and of the hot-update
+// folder, so a content edit never leaves a stale list behind. Run by `npm run content` and the build.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { listPackedAssets } from '../server/asset-manifest';
+import { packedAssetDir, serverContentDir } from '../server/paths';
+import { TextScrambler } from '../src/base/crypto';
+
+const LISTS = new Set(['assets/files.json', 'assets/version.json']);
+const TEXT = /\.(json|lua|txt|html|md)$/;
+
+/** Writes `${folder}/files.json` for asset paths found by `assetsOf`, where `fileOf` maps a path to its file. */
+function writeList(listPath: string, assets: string[], fileOf: (asset: string) => string): number {
+  const files: Record<string, string> = {};
+  for (const asset of assets) {
+    if (LISTS.has(asset)) continue;
+    const bytes = readFileSync(fileOf(asset));
+    // Plain text that begins with a key digit would be read as scrambled.
+    if (TEXT.test(asset) && TextScrambler.looksScrambled(bytes.toString('utf8'))) {
+      throw new Error(`${asset}: a plain text asset must not begin with a digit 1-8`);
+    }
+    files[asset] = bytesToHex(md5(bytes));
+  }
+  writeFileSync(listPath, JSON.stringify({ files }, null, 2) + '\n');
+  return Object.keys(files).length;
+}
+
+const packed = writeList(join(packedAssetDir, 'files.json'), listPackedAssets(packedAssetDir), (a) =>
+  join(packedAssetDir, a.slice('assets/'.length)),
+);
+console.log(`content/app/files.json: ${packed} assets`);
+
+// The hot-update folder mirrors asset paths: content/server/update/assets/...
+const updateDir = join(serverContentDir, 'update');
+const updateAssets = join(updateDir, 'assets');
+if (existsSync(updateAssets)) {
+  const n = writeList(join(updateDir, 'files.json'), listPackedAssets(updateAssets), (a) => join(updateDir, a));
+  console.log(`content/server/update/files.json: ${n} assets`);
+}

@@ -1,0 +1,58 @@
+// The file store's tree in IndexedDB: one record per file, keyed by its absolute path with the
+// bytes as value, and one record per folder under a key prefix no absolute path can start with.
+
+import { createStore, delMany, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import type { FileBackend, PersistedTree } from './file-backend';
+
+const DIR_PREFIX = 'dir:';
+
+// A view is stored with its whole buffer, so a part of a larger buffer is copied out first.
+function exact(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+export class IdbBackend implements FileBackend {
+  private readonly store: UseStore;
+
+  constructor(dbName = 'lorebase-files', storeName = 'entries') {
+    this.store = createStore(dbName, storeName);
+  }
+
+  async loadAll(): Promise<PersistedTree> {
+    const files = new Map<string, Uint8Array>();
+    const dirs = new Set<string>();
+    for (const [key, value] of await entries<IDBValidKey, unknown>(this.store)) {
+      if (typeof key !== 'string') continue;
+      if (key.startsWith(DIR_PREFIX)) {
+        dirs.add(key.slice(DIR_PREFIX.length));
+      } else if (value instanceof Uint8Array) {
+        files.set(key, value);
+      } else if (ArrayBuffer.isView(value)) {
+        files.set(key, new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      }
+    }
+    return { files, dirs };
+  }
+
+  putFile(path: string, bytes: Uint8Array): Promise<void> {
+    return set(path, exact(bytes), this.store);
+  }
+
+  putDir(path: string): Promise<void> {
+    return set(DIR_PREFIX + path, true, this.store);
+  }
+
+  remove(paths: string[]): Promise<void> {
+    // The backend does not know which paths are folders, so both forms go.
+    return delMany(paths.flatMap((p) => [p, DIR_PREFIX + p]), this.store);
+  }
+
+  move(from: string, to: string, bytes: Uint8Array): Promise<void> {
+    // One transaction, so a failed move never loses the file.
+    return this.store('readwrite', (store) => {
+      store.put(exact(bytes), to);
+      store.delete(from);
+      return promisifyRequest(store.transaction);
+    });
+  }
+}

@@ -1,0 +1,34 @@
+// Entry point: measure the screen, open the file store, run the build configuration step, then
+// show the app.
+import { createRoot } from 'react-dom/client';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { SizeFit } from './base/fit';
+import { Files } from './base/io/file/files';
+import { IdbBackend } from './base/io/file/idb-backend';
+import { FetchPackedAssets } from './base/io/file/packed-assets';
+import { setSqlJsWasmUrl } from './base/data/sqljs';
+import { Crypto } from './base/crypto';
+import { Config } from './base/config';
+import { Configure } from './configure';
+import { getApplicationSupportDirectory } from './platform/paths';
+import { App } from './ui/app';
+
+async function start(): Promise<void> {
+  SizeFit.initialize();
+  setSqlJsWasmUrl(sqlWasmUrl);
+  const files = Files();
+  await files.open(new IdbBackend(), new FetchPackedAssets('/'));
+  files.setWriteablePath(await getApplicationSupportDirectory());
+  addEventListener('pagehide', () => void files.flush());
+  await Configure.init();
+  exposeTestHooks();
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+// Browser tests drive the services directly; only with ?testHooks in the address.
+function exposeTestHooks(): void {
+  if (!new URLSearchParams(location.search).has('testHooks')) return;
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config } });
+}
+
+void start();

@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('the served app', () => {
+  test('shows its title and placeholder from the packed configuration', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Lorebase');
+    const placeholder = page.getByTestId('placeholder');
+    await expect(placeholder).toBeVisible();
+    // appName and version come from the packed config.json and the build constants
+    await expect(placeholder.getByRole('heading')).toHaveText('Lorebase');
+    await expect(placeholder).toContainText('1.0.6 (38) · dis');
+  });
+
+  test('a missing packed asset is a 404, not the app page', async ({ request }) => {
+    const missing = await request.get('/assets/no-such-file.json');
+    expect(missing.status()).toBe(404);
+    const manifest = await request.get('/asset-manifest.json');
+    expect(manifest.ok()).toBe(true);
+    expect((await manifest.json()).assets).toContain('assets/config.json');
+    // an app route still gets the page
+    const route = await request.get('/lua');
+    expect(await route.text()).toContain('<div id="root">');
+  });
+});
+
+test.describe('the file store in the browser', () => {
+  test('scrambled text survives a reload and is not stored in the clear', async ({ page }) => {
+    await page.goto('/?testHooks=1');
+    await page.waitForFunction(() => 'lorebase' in globalThis);
+    const text = '第一条 为了规范… {"a":1} 😀 ]]';
+    await page.evaluate(async (t) => {
+      const { Files } = (globalThis as unknown as { lorebase: { Files: () => { saveString(p: string, t: string): void; flush(): Promise<boolean> } } }).lorebase;
+      Files().saveString('e2e.txt', t);
+      await Files().flush();
+    }, text);
+    await page.reload();
+    await page.waitForFunction(() => 'lorebase' in globalThis);
+    const back = await page.evaluate(() => {
+      const { Files } = (globalThis as unknown as { lorebase: { Files: () => { loadString(p: string): string } } }).lorebase;
+      return Files().loadString('e2e.txt');
+    });
+    expect(back).toBe(text);
+
+    const raw = await page.evaluate(async () => {
+      const open = indexedDB.open('lorebase-files');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('entries', 'readonly');
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const r = tx.objectStore('entries').getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+      });
+      const key = keys.find((k) => String(k).endsWith('/e2e.txt'));
+      const value = await new Promise<unknown>((resolve) => {
+        const r = tx.objectStore('entries').get(key!);
+        r.onsuccess = () => resolve(r.result);
+      });
+      return { key: String(key), bytes: Array.from(value as Uint8Array) };
+    });
+    const stored = new TextDecoder().decode(new Uint8Array(raw.bytes));
+    expect(stored).not.toContain('第一条');
+    expect(stored.length).toBe(text.length + 1);
+  });
+});
