@@ -9,6 +9,7 @@ import { FetchPackedAssets } from './base/io/file/packed-assets';
 import { setSqlJsWasmUrl } from './base/data/sqljs';
 import { Crypto } from './base/crypto';
 import { Config } from './base/config';
+import { DB } from './base/data/db';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
 import { App } from './ui/app';
@@ -28,7 +29,7 @@ async function start(): Promise<void> {
 // Browser tests drive the services directly; only with ?testHooks in the address.
 function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config } });
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB } });
 }
 
 void start();

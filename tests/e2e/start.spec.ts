@@ -64,3 +64,42 @@ test.describe('the file store in the browser', () => {
     expect(stored.length).toBe(text.length + 1);
   });
 });
+
+test.describe('the book database in the browser', () => {
+  test('books.db is created once with its table and kept across a reload', async ({ page }) => {
+    type Hooks = {
+      lorebase: {
+        DB: new () => {
+          open(): Promise<void>;
+          close(): Promise<void>;
+          database: { exec(sql: string): Array<{ values: unknown[][] }>; run(sql: string): void } | null;
+        };
+        Files: () => { flush(): Promise<boolean> };
+      };
+    };
+    await page.goto('/?testHooks=1');
+    await page.waitForFunction(() => 'lorebase' in globalThis);
+    const first = await page.evaluate(async () => {
+      const { DB, Files } = (globalThis as unknown as Hooks).lorebase;
+      const db = new DB();
+      await db.open();
+      const version = db.database!.exec('PRAGMA user_version')[0].values[0][0];
+      db.database!.run("INSERT INTO book VALUES ('b1', 3, '样例条例', 'sample')");
+      await db.close();
+      await Files().flush();
+      return version;
+    });
+    expect(first).toBe(1);
+    await page.reload();
+    await page.waitForFunction(() => 'lorebase' in globalThis);
+    const rows = await page.evaluate(async () => {
+      const { DB } = (globalThis as unknown as Hooks).lorebase;
+      const db = new DB();
+      await db.open();
+      const out = db.database!.exec('SELECT id, version, title FROM book')[0].values;
+      await db.close();
+      return out;
+    });
+    expect(rows).toEqual([['b1', 3, '样例条例']]);
+  });
+});
