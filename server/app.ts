@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { buildAssetManifest } from './asset-manifest';
+import { registerApi } from './api';
+import { installFaults } from './faults';
+import { registerScrambledUpdateLists } from './update-lists';
 import { distDir, packedAssetDir, serverContentDir, serverRootPath } from './paths';
 
 export interface ServerOptions {
@@ -12,6 +15,10 @@ export interface ServerOptions {
   packedAssetDir?: string;
   serverContentDir?: string;
   logger?: boolean;
+  /** The hot-update root sends "version.json" and "files.json" scrambled. Default true. */
+  scrambleUpdateLists?: boolean;
+  /** Test setting: fault injection and request counts (`app.faults`, /__test/ routes). Default false. */
+  faults?: boolean;
 }
 
 const STAND_IN_ROOTS = ['update', 'data', 'api'] as const;
@@ -21,6 +28,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const assets = options.packedAssetDir ?? packedAssetDir;
   const content = options.serverContentDir ?? serverContentDir;
   const app = Fastify({ logger: options.logger ?? false });
+  // First, so its hooks see every request, the 404s included.
+  if (options.faults === true) installFaults(app);
 
   // The build writes the manifest; fall back to listing the folder so a server started on a
   // stale build still refuses only what is really missing.
@@ -41,6 +50,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cacheControl: false,
     });
   }
+  if (options.scrambleUpdateLists ?? true) registerScrambledUpdateLists(app, join(content, 'update'));
+  await registerApi(app);
   if (existsSync(dist)) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
   }

@@ -3,7 +3,8 @@ import { buildServer } from './app';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const app = await buildServer();
+// LOREBASE_TEST_FAULTS=1 adds the test-only fault injection (never in a real deployment).
+const app = await buildServer({ faults: process.env.LOREBASE_TEST_FAULTS === '1' });
 await app.listen({ port, host });
 console.log(`Lorebase is served at http://${host}:${port}/`);
 
