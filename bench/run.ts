@@ -1,33 +1,18 @@
-// npm run bench: the core services' throughput, each against a TextEncoder round trip of the same text.
-import { Crypto } from '../src/base/crypto';
+// npm run bench: every benchmark, each printed as a ratio against a reference measured in the same run.
 import { Files } from '../src/base/io/file/files';
 import { MemoryBackend } from '../src/base/io/file/file-backend';
 import { NodePackedAssets } from '../tests/support/node-packed-assets';
-import { compare, report } from './harness';
-
-const sample = ('第一章 总则 第一条 为了规范示例条例的适用，制定本条例。' + 'Article 1. Sample text, {"json": true} 😀\n').repeat(800);
-const bytes = new TextEncoder().encode(sample).length;
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-const utf8RoundTrip = () => {
-  decoder.decode(encoder.encode(sample));
-};
+import { benchCore, CORE_SAMPLE, CORE_SAMPLE_BYTES } from './core';
+import { benchDownload, DOWNLOAD_BYTES } from './download';
+import { benchHostCall } from './lua-binding';
+import { report } from './harness';
 
 Files.resetForTests();
-const files = Files();
-await files.open(new MemoryBackend(), new NodePackedAssets('content/app'));
-files.setWriteablePath('/appdata');
+await Files().open(new MemoryBackend(), new NodePackedAssets('content/app'));
+Files().setWriteablePath('/appdata');
 
-const results = [
-  compare('scrambling encode+decode', () => {
-    Crypto().decode(Crypto().encode(sample));
-  }, utf8RoundTrip),
-  compare('Files saveString+loadString', () => {
-    files.saveString('bench.txt', sample);
-    files.loadString('bench.txt');
-  }, utf8RoundTrip),
-];
-
-console.log(`sample: ${sample.length} UTF-16 units, ${bytes} UTF-8 bytes`);
-report(results, { 'scrambling encode+decode': bytes, 'Files saveString+loadString': bytes });
-await files.flush();
+console.log(`core sample: ${CORE_SAMPLE.length} UTF-16 units, ${CORE_SAMPLE_BYTES} UTF-8 bytes`);
+report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files saveString+loadString': CORE_SAMPLE_BYTES });
+report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
+await benchHostCall();
+await Files().flush();

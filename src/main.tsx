@@ -10,6 +10,9 @@ import { setSqlJsWasmUrl } from './base/data/sqljs';
 import { Crypto } from './base/crypto';
 import { Config } from './base/config';
 import { DB } from './base/data/db';
+import { Events } from './base/event/events';
+import { Http } from './base/io/net/http';
+import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
 import { App } from './ui/app';
@@ -29,7 +32,7 @@ async function start(): Promise<void> {
 // Browser tests drive the services directly; only with ?testHooks in the address.
 function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB } });
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net } });
 }
 
 void start();

@@ -1,9 +1,47 @@
-// The app's root view. Until the launch screen exists it shows what start-up loaded.
-import { Config } from '../base/config';
+// The app's root view. Until the launch screen exists it runs the start-up steps built so far and
+// shows what they did.
+import { useEffect, useState } from 'react';
+import { Config, loadConfigWithFallback } from '../base/config';
 import { colorToCss } from '../base/fit';
+import { Net } from '../base/io/net/net';
 import { AppColors } from './common/colors';
+import { progressText, runHotUpdate } from './launch/hot-update-step';
+
+type Step = { phase: 'starting' } | { phase: 'updating'; fraction: number } | { phase: 'ready'; updateCode: number | null };
+
+function useStartup(): Step {
+  const [step, setStep] = useState<Step>({ phase: 'starting' });
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      await Net().init();
+      const code = await runHotUpdate((fraction) => {
+        if (live) setStep({ phase: 'updating', fraction });
+      });
+      // The update may have replaced the cached configuration.
+      await loadConfigWithFallback();
+      if (live) setStep({ phase: 'ready', updateCode: code });
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+  return step;
+}
+
+function statusText(step: Step): string {
+  switch (step.phase) {
+    case 'starting':
+      return '正在准备…';
+    case 'updating':
+      return progressText(step.fraction);
+    case 'ready':
+      return step.updateCode === null ? 'update: none' : `update: ${step.updateCode}`;
+  }
+}
 
 export function App() {
+  const step = useStartup();
   const config = Config();
   return (
     <main
@@ -24,7 +62,9 @@ export function App() {
       <p>
         {config.appVersion} ({config.buildVersion}) · {config.configSection}
       </p>
-      <p>正在准备…</p>
+      <p data-testid="startup-status" data-phase={step.phase}>
+        {statusText(step)}
+      </p>
     </main>
   );
 }

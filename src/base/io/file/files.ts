@@ -93,7 +93,7 @@ function adler32(bytes: Uint8Array): number {
 }
 
 /** Inflates a zlib stream; the trailing checksum is verified, since the inflater itself does not. */
-function inflateZlib(bytes: Uint8Array): Uint8Array {
+export function inflateZlib(bytes: Uint8Array): Uint8Array {
   // Two header bytes, at least two of deflate data, four of checksum.
   if (bytes.length < 8) throw new FileFormatError('zlib stream too short');
   let out: Uint8Array;

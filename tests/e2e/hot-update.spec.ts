@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+
+interface Hooks {
+  lorebase: {
+    Files: () => { loadCacheOrBundleString(asset: string): Promise<string> };
+    Events: () => { on(name: string, f: (arg?: unknown) => unknown): void };
+    Http: () => { requestHttp(method: 'get' | 'post', url: string, options?: object): Promise<string> };
+    Net: () => { checkNetState(): boolean };
+  };
+}
+
+test('a first start updates 38 to 39 with progress; the next start downloads nothing', async ({ page, request }) => {
+  const updateConfig = await (await request.get('/lorebase/update/assets/config.json')).text();
+  const packedConfig = await (await request.get('/assets/config.json')).text();
+  expect(updateConfig).not.toBe(packedConfig);
+
+  const progress: string[] = [];
+  await page.exposeFunction('reportProgress', (text: string) => progress.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="startup-status"]');
+      if (el?.textContent) (globalThis as unknown as { reportProgress(t: string): void }).reportProgress(el.textContent);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+
+  await page.goto('/?testHooks=1');
+  const status = page.getByTestId('startup-status');
+  await expect(status).toHaveText('update: 0');
+  expect(progress.some((t) => /^装载数据 \d+%$/.test(t))).toBe(true);
+  expect(fetched).toContain('/lorebase/update/assets/config.json');
+
+  const read = () =>
+    page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().loadCacheOrBundleString('assets/config.json'));
+  expect(await read()).toBe(updateConfig);
+
+  fetched.length = 0;
+  await page.reload();
+  await expect(status).toHaveText('update: none');
+  expect(fetched.filter((p) => p.startsWith('/lorebase/update/'))).toEqual(['/lorebase/update/version.json']);
+  expect(await read()).toBe(updateConfig);
+});
+
+test('offline: network checks raise "network_anomaly" and requests answer ""', async ({ page, context }) => {
+  await page.goto('/?testHooks=1');
+  await expect(page.getByTestId('startup-status')).toHaveAttribute('data-phase', 'ready');
+  await context.setOffline(true);
+  const result = await page.evaluate(async () => {
+    const { Events, Http, Net } = (globalThis as unknown as Hooks).lorebase;
+    let anomalies = 0;
+    Events().on('network_anomaly', () => {
+      anomalies++;
+    });
+    const first = Net().checkNetState();
+    const second = Net().checkNetState();
+    const reply = await Http().requestHttp('get', '/lorebase/api/ping.json');
+    return { first, second, anomalies, reply };
+  });
+  expect(result).toEqual({ first: false, second: false, anomalies: 2, reply: '' });
+
+  await context.setOffline(false);
+  const back = await page.evaluate(async () => {
+    const { Http, Net } = (globalThis as unknown as Hooks).lorebase;
+    await new Promise((r) => setTimeout(r, 50));
+    return { connected: Net().checkNetState(), reply: await Http().requestHttp('get', '/lorebase/api/ping.json') };
+  });
+  expect(back.connected).toBe(true);
+  expect(JSON.parse(back.reply)).toMatchObject({ ok: true });
+});
