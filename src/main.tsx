@@ -16,10 +16,13 @@ import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
 import { App } from './ui/app';
+import { Lua } from './lua/vm/lua';
+import { glueWasmUrl } from './lua/vm/wasm-url';
 
 async function start(): Promise<void> {
   SizeFit.initialize();
   setSqlJsWasmUrl(sqlWasmUrl);
+  Lua().wasmUrl = glueWasmUrl;
   const files = Files();
   await files.open(new IdbBackend(), new FetchPackedAssets('/'));
   files.setWriteablePath(await getApplicationSupportDirectory());
@@ -32,7 +35,7 @@ async function start(): Promise<void> {
 // Browser tests drive the services directly; only with ?testHooks in the address.
 function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net } });
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua } });
 }
 
 void start();

@@ -4,10 +4,26 @@ import { useEffect, useState } from 'react';
 import { Config, loadConfigWithFallback } from '../base/config';
 import { colorToCss } from '../base/fit';
 import { Net } from '../base/io/net/net';
+import { SizeFit } from '../base/fit';
+import { Lua } from '../lua/vm/lua';
 import { AppColors } from './common/colors';
 import { progressText, runHotUpdate } from './launch/hot-update-step';
 
-type Step = { phase: 'starting' } | { phase: 'updating'; fraction: number } | { phase: 'ready'; updateCode: number | null };
+type Step =
+  | { phase: 'starting' }
+  | { phase: 'updating'; fraction: number }
+  | { phase: 'ready'; updateCode: number | null; scripts: boolean };
+
+/** Starts the script runtime with the screen in design units; resolves once its start-up has run. */
+function startScripts(): Promise<boolean> {
+  const screen = { screenWidth: SizeFit.screenWidth / SizeFit.px, screenHeight: SizeFit.screenHeight / SizeFit.px };
+  return new Promise((resolve) => {
+    let opened = false;
+    void Lua()
+      .init(screen, () => resolve(opened))
+      .then((ok) => (opened = ok));
+  });
+}
 
 function useStartup(): Step {
   const [step, setStep] = useState<Step>({ phase: 'starting' });
@@ -20,7 +36,8 @@ function useStartup(): Step {
       });
       // The update may have replaced the cached configuration.
       await loadConfigWithFallback();
-      if (live) setStep({ phase: 'ready', updateCode: code });
+      const scripts = await startScripts();
+      if (live) setStep({ phase: 'ready', updateCode: code, scripts });
     })();
     return () => {
       live = false;
@@ -36,7 +53,7 @@ function statusText(step: Step): string {
     case 'updating':
       return progressText(step.fraction);
     case 'ready':
-      return step.updateCode === null ? 'update: none' : `update: ${step.updateCode}`;
+      return (step.updateCode === null ? 'update: none' : `update: ${step.updateCode}`) + (step.scripts ? ' · scripts: ready' : ' · scripts: failed');
   }
 }
 

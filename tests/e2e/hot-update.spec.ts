@@ -6,6 +6,7 @@ interface Hooks {
     Events: () => { on(name: string, f: (arg?: unknown) => unknown): void };
     Http: () => { requestHttp(method: 'get' | 'post', url: string, options?: object): Promise<string> };
     Net: () => { checkNetState(): boolean };
+    Lua: () => { _eval(script: string): Promise<string> };
   };
 }
 
@@ -23,23 +24,34 @@ test('a first start updates 38 to 39 with progress; the next start downloads not
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const fetched: string[] = [];
-  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  const hosts = new Set<string>();
+  page.on('request', (r) => {
+    fetched.push(new URL(r.url()).pathname);
+    hosts.add(new URL(r.url()).hostname);
+  });
 
   await page.goto('/?testHooks=1');
   const status = page.getByTestId('startup-status');
-  await expect(status).toHaveText('update: 0');
+  await expect(status).toHaveText('update: 0 · scripts: ready');
   expect(progress.some((t) => /^装载数据 \d+%$/.test(t))).toBe(true);
   expect(fetched).toContain('/lorebase/update/assets/config.json');
 
   const read = () =>
     page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().loadCacheOrBundleString('assets/config.json'));
   expect(await read()).toBe(updateConfig);
+  // the interpreter came from the bundle and runs the hot-updated framework
+  const luaVersion = () =>
+    page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Lua()._eval('return __app.assetVersion'));
+  expect(await luaVersion()).toBe('39');
+  expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(true);
+  expect([...hosts]).toEqual(['127.0.0.1']);
 
   fetched.length = 0;
   await page.reload();
-  await expect(status).toHaveText('update: none');
+  await expect(status).toHaveText('update: none · scripts: ready');
   expect(fetched.filter((p) => p.startsWith('/lorebase/update/'))).toEqual(['/lorebase/update/version.json']);
   expect(await read()).toBe(updateConfig);
+  expect(await luaVersion()).toBe('39');
 });
 
 test('offline: network checks raise "network_anomaly" and requests answer ""', async ({ page, context }) => {
