@@ -4,7 +4,7 @@ import { MemoryBackend } from '../src/base/io/file/file-backend';
 import { NodePackedAssets } from '../tests/support/node-packed-assets';
 import { benchCore, CORE_SAMPLE, CORE_SAMPLE_BYTES } from './core';
 import { benchDownload, DOWNLOAD_BYTES } from './download';
-import { benchHostCall } from './lua-binding';
+import { benchLuaNode } from './lua';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -14,5 +14,5 @@ Files().setWriteablePath('/appdata');
 console.log(`core sample: ${CORE_SAMPLE.length} UTF-16 units, ${CORE_SAMPLE_BYTES} UTF-8 bytes`);
 report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files saveString+loadString': CORE_SAMPLE_BYTES });
 report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
-await benchHostCall();
+for (const line of await benchLuaNode()) console.log(line);
 await Files().flush();
