@@ -5,6 +5,7 @@ import { NodePackedAssets } from '../tests/support/node-packed-assets';
 import { benchCore, CORE_SAMPLE, CORE_SAMPLE_BYTES } from './core';
 import { benchDownload, DOWNLOAD_BYTES } from './download';
 import { benchLuaNode } from './lua';
+import { benchLuaChromium } from './chromium';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -15,4 +16,5 @@ console.log(`core sample: ${CORE_SAMPLE.length} UTF-16 units, ${CORE_SAMPLE_BYTE
 report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files saveString+loadString': CORE_SAMPLE_BYTES });
 report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
 for (const line of await benchLuaNode()) console.log(line);
+for (const line of await benchLuaChromium()) console.log(line);
 await Files().flush();

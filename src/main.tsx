@@ -35,7 +35,8 @@ async function start(): Promise<void> {
 // Browser tests drive the services directly; only with ?testHooks in the address.
 function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua } });
+  const benchLua = async () => (await import('./dev/lua-bench')).runLuaBench(Lua(), glueWasmUrl);
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua } });
 }
 
 void start();
