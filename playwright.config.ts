@@ -15,7 +15,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: chromiumArgs,
+      // Sounds may start without a gesture in tests, as they do in the app's own web view.
+      args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
     },
   },
   webServer: {

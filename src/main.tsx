@@ -16,6 +16,7 @@ import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
 import { App } from './ui/app';
+import { onExit } from './platform/app-exit';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
 
@@ -29,7 +30,10 @@ async function start(): Promise<void> {
   addEventListener('pagehide', () => void files.flush());
   await Configure.init();
   exposeTestHooks();
-  createRoot(document.getElementById('root')!).render(<App />);
+  const root = createRoot(document.getElementById('root')!);
+  // Ending the process: the app goes away and the page stays blank.
+  onExit(() => root.unmount());
+  root.render(<App />);
 }
 
 // Browser tests drive the services directly; only with ?testHooks in the address.

@@ -8,6 +8,8 @@ import { LuaBinding, type HostHandler } from './lua-binding';
 import { endRootWidgetStatement, initStatement, tickStatement } from './statements';
 import { importModule, loadLuaFramework, refreshAllModules } from './modules';
 import { hostFunctions } from './host/host-functions';
+import type { CameraPermission } from '../../platform/permissions';
+import * as runtime from './runtime';
 
 export const VM_NAME = 'lorebase';
 
@@ -103,6 +105,28 @@ export class LuaBridge {
 
   register(name: string, handler: HostHandler): void {
     this.binding?.register(name, handler);
+  }
+
+  // ---- time and devices (runtime.ts) ----
+
+  getRunTime(): runtime.RunTime {
+    return runtime.getRunTime(this.startMillis);
+  }
+
+  playSound(path: string, isEffect: boolean): Promise<void> {
+    return runtime.playSound(path, isEffect);
+  }
+
+  playClick(): Promise<void> {
+    return runtime.playClick();
+  }
+
+  stopAllSound(): Promise<void> {
+    return runtime.stopAllSound();
+  }
+
+  requestCameraPermission(): Promise<CameraPermission> {
+    return runtime.requestCameraPermission();
   }
 
   private readonly onNewRouter = (payload: unknown): void => {
