@@ -77,6 +77,12 @@ describe('time texts', () => {
     if (expected === null) expect(() => str2time(text)).toThrow(/time text/);
     else expect(str2time(text)).toBe(expected.getTime());
   });
+
+  it('reads times in the local zone (the tests run at UTC+8)', () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(-480);
+    expect(str2time('2024-01-02')).toBe(Date.UTC(2024, 0, 1, 16, 0, 1));
+    expect(str2time('2024-01-02 08:00:00')).toBe(Date.UTC(2024, 0, 2, 0, 0, 0));
+  });
 });
 
 describe('sound by path', () => {
