@@ -15,7 +15,9 @@ import { Http } from './base/io/net/http';
 import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
-import { App } from './ui/app';
+import { App, HomePlaceholder } from './ui/app';
+import { AppNavigator } from './ui/navigator';
+import { generateRoute, Routes } from './ui/routes';
 import { onExit } from './platform/app-exit';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
@@ -30,17 +32,35 @@ async function start(): Promise<void> {
   addEventListener('pagehide', () => void files.flush());
   await Configure.init();
   exposeTestHooks();
+  openRoutes();
   const root = createRoot(document.getElementById('root')!);
   // Ending the process: the app goes away and the page stays blank.
   onExit(() => root.unmount());
   root.render(<App />);
 }
 
+function openRoutes(): void {
+  Routes().set('/', () => <HomePlaceholder />);
+  const navigator = AppNavigator();
+  const home = generateRoute('/');
+  if (home) void navigator.push(home);
+  navigator.attachHistory();
+  // A look at every element type, in development builds only.
+  if (import.meta.env.DEV && location.pathname === '/dev/widgets') {
+    void import('./dev/widget-page').then((m) => {
+      Routes().set('/dev/widgets', () => <m.WidgetPage />);
+      const page = generateRoute('/dev/widgets');
+      if (page) void navigator.push(page);
+    });
+  }
+}
+
 // Browser tests drive the services directly; only with ?testHooks in the address.
 function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
   const benchLua = async () => (await import('./dev/lua-bench')).runLuaBench(Lua(), glueWasmUrl);
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua } });
+  const renderWidgets = async (descriptions: unknown[]) => (await import('./dev/widget-harness')).renderWidgets(descriptions);
+  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets } });
 }
 
 void start();

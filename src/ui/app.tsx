@@ -1,11 +1,14 @@
-// The app's root view. Until the launch screen exists it runs the start-up steps built so far and
-// shows what they did.
+// The app's root view: the navigator's stack. Until the launch screen exists, the home route runs
+// the start-up steps built so far and shows what they did.
 import { useEffect, useState } from 'react';
 import { Config, loadConfigWithFallback } from '../base/config';
 import { colorToCss } from '../base/fit';
 import { Net } from '../base/io/net/net';
 import { SizeFit } from '../base/fit';
 import { Lua } from '../lua/vm/lua';
+import { installWidgetEngine } from '../lua/widget/engine';
+import { AppNavigator } from './navigator';
+import { NavigatorView } from './navigator-view';
 import { AppColors } from './common/colors';
 import { progressText, runHotUpdate } from './launch/hot-update-step';
 
@@ -17,6 +20,7 @@ type Step =
 /** Starts the script runtime with the screen in design units; resolves once its start-up has run. */
 function startScripts(): Promise<boolean> {
   const screen = { screenWidth: SizeFit.screenWidth / SizeFit.px, screenHeight: SizeFit.screenHeight / SizeFit.px };
+  installWidgetEngine();
   return new Promise((resolve) => {
     let opened = false;
     void Lua()
@@ -57,7 +61,7 @@ function statusText(step: Step): string {
   }
 }
 
-export function App() {
+export function HomePlaceholder() {
   const step = useStartup();
   const config = Config();
   return (
@@ -84,4 +88,8 @@ export function App() {
       </p>
     </main>
   );
+}
+
+export function App() {
+  return <NavigatorView navigator={AppNavigator()} />;
 }

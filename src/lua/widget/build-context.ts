@@ -1,0 +1,63 @@
+// What every element builder is handed, and what it hands back. Builders turn one description into
+// React elements synchronously; nested descriptions go back through the context, which keeps the
+// owner that was current when the tree was built.
+import type { ReactNode } from 'react';
+import type { LuaReal } from '../vm/lua-text';
+import type { Navigator, Route } from '../../ui/navigator';
+
+/** A widget description: a JSON object decoded from the scripts' text. Only ever read. */
+export type Description = Readonly<Record<string, unknown>>;
+
+/** What a builder returns; null leaves the slot empty. */
+export type Built = ReactNode;
+
+export interface PointerPosition {
+  x: number;
+  y: number;
+}
+
+/**
+ * A change value as the scripts receive it: a flag, a whole number, a real or a text. A `LuaReal`
+ * keeps a whole real (a slider at 3) a real for the scripts; the action callback gets its number.
+ */
+export type ChangeValue = boolean | number | string | LuaReal;
+
+/** The owner's side of user actions: the widget data of the script widget or page an element was built for. */
+export interface ElementOwner {
+  triggerTap(id: number | undefined, name?: string): void;
+  triggerLongPress(id: number | undefined, name?: string): void;
+  triggerDoubleTap(id: number | undefined): void;
+  triggerChange(id: number | undefined, value: ChangeValue, name?: string): void;
+  triggerScrolled(id: number | undefined, offset: number, name?: string): void;
+  triggerPointerDown(id: number | undefined, local: PointerPosition, global: PointerPosition): void;
+  triggerPointerMove(id: number | undefined, local: PointerPosition, global: PointerPosition): void;
+  triggerPointerUp(id: number | undefined, local: PointerPosition, global: PointerPosition): void;
+  triggerPointerCancel(id: number | undefined, local: PointerPosition, global: PointerPosition): void;
+}
+
+/** Where an owner sits on screen: the navigator that holds it and its route (null outside one). */
+export interface ScreenContext {
+  readonly navigator: Navigator | null;
+  readonly route: Route | null;
+}
+
+export interface BuildContext {
+  /** Where the owner of this tree sits; dialogs, menus and sheets open on its navigator. */
+  readonly screen?: ScreenContext | null;
+  /** The owner captured when this tree was built; an element reports to it later, whatever was built since. */
+  readonly owner: ElementOwner | null;
+  /** Builds a nested description (a slot such as "child"); absent or null gives null. */
+  build(description: unknown): Built;
+  /** Builds a list key (such as "children") in order, each entry keyed by its index; absent gives undefined. */
+  buildList(descriptions: unknown): Built[] | undefined;
+}
+
+export type Builder = (ctx: BuildContext, description: Description) => Built;
+
+/** A value of the wrong kind in a description: the build of that tree stops and shows the error placeholder. */
+export class DescriptionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DescriptionError';
+  }
+}

@@ -1,0 +1,604 @@
+// Layout and decoration elements: plain divs with inline styles, sized by the rules in layout.css.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
+import { SizeFit } from '../../../base/fit';
+import type { Builder, BuildContext, Built, Description } from '../build-context';
+import {
+  Ext,
+  alignmentToOrigin,
+  borderRadiusToCss,
+  borderSideToCss,
+  decorationToCss,
+  edgeInsetsToCss,
+  matrixToCss,
+  type BoxDecoration,
+} from '../ext';
+import { fail, readInt, readNumber, readString, required } from '../ext-read';
+import {
+  FILL_BOTH,
+  FILL_H,
+  FILL_W,
+  anyChild,
+  fillClassOf,
+  fillOf,
+  fillsAll,
+  passThrough,
+  registerFill,
+  sized,
+} from './box';
+import { staticImageUrl, useImageUrl } from './image-url';
+import './layout.css';
+
+// ---- shared pieces ----
+
+function length(d: Description, key: string, fallback?: number): number | undefined {
+  return Ext.px(readNumber(d[key], `"${key}"`), fallback);
+}
+
+/** A length as a CSS size; an infinite one leaves the size to the fill classes. */
+function cssLength(n: number | undefined): number | undefined {
+  return n === undefined || !Number.isFinite(n) ? undefined : n;
+}
+
+/** Grid placement (justify-items, align-items) of an alignment. */
+const PLACE: Readonly<Record<Alignment, readonly [string, string]>> = {
+  topLeft: ['left', 'start'],
+  topCenter: ['center', 'start'],
+  topRight: ['right', 'start'],
+  centerLeft: ['left', 'center'],
+  center: ['center', 'center'],
+  centerRight: ['right', 'center'],
+  bottomLeft: ['left', 'end'],
+  bottomCenter: ['center', 'end'],
+  bottomRight: ['right', 'end'],
+};
+
+const PLACE_DIRECTIONAL: Readonly<Record<AlignmentDirectional, readonly [string, string]>> = {
+  topStart: ['start', 'start'],
+  topCenter: ['center', 'start'],
+  topEnd: ['end', 'start'],
+  centerStart: ['start', 'center'],
+  center: ['center', 'center'],
+  centerEnd: ['end', 'center'],
+  bottomStart: ['start', 'end'],
+  bottomCenter: ['center', 'end'],
+  bottomEnd: ['end', 'end'],
+};
+
+function placeOf(a: Alignment): CSSProperties {
+  const [justifyItems, alignItems] = PLACE[a];
+  return { justifyItems, alignItems };
+}
+
+const MAIN: Readonly<Record<MainAxisAlignment | WrapAlignment, string>> = {
+  start: 'flex-start',
+  end: 'flex-end',
+  center: 'center',
+  spaceBetween: 'space-between',
+  spaceAround: 'space-around',
+  spaceEvenly: 'space-evenly',
+};
+
+function crossOf(a: CrossAxisAlignment, row: boolean, flipped: boolean): string {
+  switch (a) {
+    case 'start':
+      return flipped ? 'flex-end' : 'flex-start';
+    case 'end':
+      return flipped ? 'flex-start' : 'flex-end';
+    case 'stretch':
+      return 'stretch';
+    case 'baseline':
+      // Baselines line up along a row only; a column puts such children at the start.
+      return row ? 'baseline' : flipped ? 'flex-end' : 'flex-start';
+    default:
+      return 'center';
+  }
+}
+
+function hasFileImage(dec: BoxDecoration | undefined): boolean {
+  return dec?.image?.image.kind === 'file';
+}
+
+function decorationUrl(dec: BoxDecoration | undefined): string | undefined {
+  const image = dec?.image;
+  return image === undefined ? undefined : staticImageUrl(image.image);
+}
+
+interface DecoratedProps {
+  className: string;
+  style: CSSProperties;
+  child: Built;
+  /** Painted behind the child: on the box itself, or on a layer under the child when `backLayer`. */
+  back: BoxDecoration | undefined;
+  backLayer: boolean;
+  /** Painted in front of the child. */
+  front: BoxDecoration | undefined;
+}
+
+function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string | undefined): ReactElement {
+  let className = p.className;
+  let style = p.style;
+  let under: ReactNode = null;
+  let over: ReactNode = null;
+  if (p.back !== undefined) {
+    const css = decorationToCss(p.back, backUrl);
+    if (p.backLayer) under = <div className="lw-layer lw-under" style={css} />;
+    else style = { ...style, ...css };
+  }
+  if (p.front !== undefined) over = <div className="lw-layer" style={decorationToCss(p.front, frontUrl)} />;
+  if (under !== null || over !== null) className += ' lw-deco';
+  return (
+    <div className={className} style={style}>
+      {under}
+      {p.child}
+      {over}
+    </div>
+  );
+}
+
+/** Decorations whose pictures are stored files hold blob URLs, so they need a component. */
+function DecoratedView(p: DecoratedProps): ReactElement {
+  const backUrl = useImageUrl(p.back?.image?.image);
+  const frontUrl = useImageUrl(p.front?.image?.image);
+  return paint(p, backUrl, frontUrl);
+}
+
+function decorated(p: DecoratedProps): ReactElement {
+  if (hasFileImage(p.back) || hasFileImage(p.front)) return <DecoratedView {...p} />;
+  return paint(p, decorationUrl(p.back), decorationUrl(p.front));
+}
+
+function box(d: Description, child: Built, style?: CSSProperties, extraClass = ''): ReactElement {
+  return (
+    <div className={'lw-box' + extraClass + fillClassOf(fillOf(d))} style={style}>
+      {child}
+    </div>
+  );
+}
+
+// ---- single-child boxes ----
+
+const buildPadding: Builder = (ctx, d) => {
+  const padding = required(Ext.edgeInsets(d.padding), 'Padding "padding"');
+  return box(d, ctx.build(d.child), { padding: edgeInsetsToCss(padding) });
+};
+
+const buildContainer: Builder = (ctx, d) => {
+  const width = cssLength(length(d, 'width'));
+  const height = cssLength(length(d, 'height'));
+  const color = Ext.color(d.color);
+  const padding = Ext.edgeInsets(d.padding);
+  const margin = Ext.edgeInsets(d.margin);
+  const alignment = Ext.alignment(d.alignment);
+  // As the toolkit does in release builds, a decoration wins over a bare colour.
+  const decoration = Ext.decoration(d.decoration);
+  const foreground = Ext.decoration(d.foregroundDecoration);
+  const child = ctx.build(d.child);
+  const style: CSSProperties = alignment === undefined ? {} : placeOf(alignment);
+  if (width !== undefined) style.width = width;
+  if (height !== undefined) style.height = height;
+  if (padding !== undefined) style.padding = edgeInsetsToCss(padding);
+  if (margin !== undefined) style.margin = edgeInsetsToCss(margin);
+  if (decoration === undefined && color !== undefined) style.backgroundColor = colorToCss(color);
+  const className = (alignment === undefined ? 'lw-box' : 'lw-align') + fillClassOf(fillOf(d));
+  if (decoration === undefined && foreground === undefined) {
+    return (
+      <div className={className} style={style}>
+        {child}
+      </div>
+    );
+  }
+  return decorated({ className, style, child, back: decoration, backLayer: false, front: foreground });
+};
+
+const containerFill = (d: Description): number => {
+  // Without a child, or with an alignment, a container takes all the space it may.
+  const inner = d.child == null || d.alignment != null ? FILL_BOTH : fillOf(d.child);
+  return sized(d, inner);
+};
+
+/** The box is the child's size times the factors; a component, since it measures the child. */
+function FactorBox(props: {
+  className: string;
+  style: CSSProperties;
+  widthFactor: number | undefined;
+  heightFactor: number | undefined;
+  child: Built;
+}): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const { widthFactor, heightFactor } = props;
+  useLayoutEffect(() => {
+    const el = ref.current?.firstElementChild;
+    if (!(el instanceof HTMLElement)) return undefined;
+    const measure = (): void => {
+      const w = el.offsetWidth;
+      const h = el.offsetHeight;
+      setSize((old) => (old !== null && old.w === w && old.h === h ? old : { w, h }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const style: CSSProperties = { ...props.style };
+  if (size !== null && widthFactor !== undefined) style.width = size.w * widthFactor;
+  if (size !== null && heightFactor !== undefined) style.height = size.h * heightFactor;
+  return (
+    <div ref={ref} className={props.className} style={style}>
+      {props.child}
+    </div>
+  );
+}
+
+function aligned(ctx: BuildContext, d: Description, a: Alignment): ReactElement {
+  const widthFactor = length(d, 'widthFactor');
+  const heightFactor = length(d, 'heightFactor');
+  const child = ctx.build(d.child);
+  const className = 'lw-align' + fillClassOf(fillOf(d));
+  const style = placeOf(a);
+  if (widthFactor === undefined && heightFactor === undefined) {
+    return (
+      <div className={className} style={style}>
+        {child}
+      </div>
+    );
+  }
+  return <FactorBox className={className} style={style} widthFactor={widthFactor} heightFactor={heightFactor} child={child} />;
+}
+
+const alignFill = (d: Description): number => (d.widthFactor == null ? FILL_W : 0) | (d.heightFactor == null ? FILL_H : 0);
+
+const buildCenter: Builder = (ctx, d) => aligned(ctx, d, 'center');
+
+const buildAlign: Builder = (ctx, d) => aligned(ctx, d, required(Ext.alignment(d.alignment), 'Align "alignment"'));
+
+const buildSizedBox: Builder = (ctx, d) => {
+  const width = cssLength(length(d, 'width'));
+  const height = cssLength(length(d, 'height'));
+  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height });
+};
+
+const buildConstrainedBox: Builder = (ctx, d) => {
+  const c = required(Ext.boxConstraints(d.constraints), 'ConstrainedBox "constraints"');
+  const style: CSSProperties = { minWidth: c.minWidth, minHeight: c.minHeight };
+  if (Number.isFinite(c.maxWidth)) style.maxWidth = c.maxWidth;
+  if (Number.isFinite(c.maxHeight)) style.maxHeight = c.maxHeight;
+  return box(d, ctx.build(d.child), style);
+};
+
+const buildUnconstrainedBox: Builder = (ctx, d) => {
+  const a = Ext.alignment(d.alignment, 'center') ?? 'center';
+  return (
+    <div className="lw-unc" style={placeOf(a)}>
+      {ctx.build(d.child)}
+    </div>
+  );
+};
+
+const buildDecoratedBox: Builder = (ctx, d) => {
+  const decoration = required(Ext.decoration(d.decoration), 'DecoratedBox "decoration"');
+  const front = Ext.decorationPosition(d.alignment) === 'foreground';
+  const child = ctx.build(d.child);
+  const className = 'lw-box' + fillClassOf(fillOf(d));
+  // A border drawn behind the child does not push it inwards, so it goes on a layer of its own.
+  return decorated({
+    className,
+    style: {},
+    child,
+    back: front ? undefined : decoration,
+    backLayer: decoration.border !== undefined,
+    front: front ? decoration : undefined,
+  });
+};
+
+// ---- rows, columns, wraps ----
+
+function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean): ReactElement {
+  const main = Ext.mainAxisAlignment(d.mainAxisAlignment);
+  const cross = Ext.crossAxisAlignment(d.crossAxisAlignment);
+  const children = ctx.buildList(d.children);
+  const style: CSSProperties = {
+    flexDirection: row ? 'row' : up ? 'column-reverse' : 'column',
+    justifyContent: MAIN[main],
+    alignItems: crossOf(cross, row, row && up),
+  };
+  return (
+    <div className={(row ? 'lw-flex lw-row' : 'lw-flex lw-col') + fillClassOf(fillOf(d))} style={style}>
+      {children}
+    </div>
+  );
+}
+
+const buildRow: Builder = (ctx, d) => flex(ctx, d, true, false);
+const buildColumn: Builder = (ctx, d) => flex(ctx, d, false, false);
+const buildFlex: Builder = (ctx, d) =>
+  flex(ctx, d, Ext.axis(d.direction) === 'horizontal', Ext.verticalDirection(d.verticalDirection) === 'up');
+
+/** A row fills across, a column down; stretched children make it fill across its cross axis too. */
+function flexFill(row: boolean): (d: Description) => number {
+  return (d) => {
+    const mainBit = row ? FILL_W : FILL_H;
+    const crossBit = row ? FILL_H : FILL_W;
+    const stretched = d.crossAxisAlignment === 'stretch';
+    return mainBit | (stretched || (anyChild(d.children) & crossBit) !== 0 ? crossBit : 0);
+  };
+}
+
+const WRAP_CROSS: Readonly<Record<string, string>> = { start: 'flex-start', end: 'flex-end', center: 'center' };
+
+const buildWrap: Builder = (ctx, d) => {
+  const spacing = length(d, 'spacing', 0) ?? 0;
+  const runSpacing = length(d, 'runSpacing', 0) ?? 0;
+  const vertical = Ext.axis(d.direction, 'horizontal') === 'vertical';
+  const alignment = Ext.wrapAlignment(d.alignment) ?? 'start';
+  const runAlignment = Ext.wrapAlignment(d.runAlignment) ?? 'start';
+  const cross = readString(d.crossAxisAlignment, 'Wrap "crossAxisAlignment"') ?? 'start';
+  const children = ctx.buildList(d.children);
+  const style: CSSProperties = {
+    flexDirection: vertical ? 'column' : 'row',
+    justifyContent: MAIN[alignment],
+    alignContent: MAIN[runAlignment],
+    alignItems: WRAP_CROSS[cross] ?? 'flex-start',
+    // Between neighbours of a run along the main axis, between runs across it.
+    columnGap: vertical ? runSpacing : spacing,
+    rowGap: vertical ? spacing : runSpacing,
+  };
+  return (
+    <div className={vertical ? 'lw-wrap lw-col' : 'lw-wrap'} style={style}>
+      {children}
+    </div>
+  );
+};
+
+const buildFlow: Builder = (ctx, d) => {
+  const children = ctx.buildList(d.children);
+  // No placement comes with a Flow: every child starts at the top left, each on a layer of its own.
+  return (
+    <div className={'lw-flow' + fillClassOf(FILL_BOTH)}>
+      {children?.map((c, i) => (
+        <div key={i} className={'lw-box' + fillClassOf(fillOf(childAt(d.children, i)))}>
+          {c}
+        </div>
+      ))}
+    </div>
+  );
+};
+
+function childAt(list: unknown, i: number): unknown {
+  return Array.isArray(list) ? list[i] : undefined;
+}
+
+// ---- stacks ----
+
+function isPositioned(d: unknown): boolean {
+  return typeof d === 'object' && d !== null && (d as Description).type === 'Positioned';
+}
+
+function stackFill(fitKey: string): (d: Description) => number {
+  return (d) => {
+    if (d[fitKey] === 'expand') return FILL_BOTH;
+    const list = Array.isArray(d.children) ? d.children.filter((c) => !isPositioned(c)) : [];
+    // Only positioned children: the stack takes the biggest size it may.
+    return list.length === 0 ? FILL_BOTH : anyChild(list);
+  };
+}
+
+const buildStack: Builder = (ctx, d) => {
+  const fit = Ext.stackFit(d.fit);
+  const children = ctx.buildList(d.children);
+  const style: CSSProperties | undefined = fit === 'loose' ? undefined : { placeItems: 'stretch' };
+  return (
+    <div className={'lw-stack' + (fit === 'loose' ? ' lw-loose' : '') + fillClassOf(fillOf(d))} style={style}>
+      {children}
+    </div>
+  );
+};
+
+// The slot has no box of its own (display: contents); its visibility is inherited by the child.
+const HIDDEN: CSSProperties = { visibility: 'hidden' };
+
+const buildIndexedStack: Builder = (ctx, d) => {
+  const index = readInt(d.index, 'IndexedStack "index"') ?? 0;
+  const a = Ext.alignmentDirectional(d.alignment);
+  const direction = Ext.textDirection(d.textDirection);
+  const sizing = Ext.stackFit(d.sizing);
+  const children = ctx.buildList(d.children);
+  let [justifyItems, alignItems] = PLACE_DIRECTIONAL[a];
+  // A direction of its own resolves start and end without turning the children's text around.
+  if (direction !== undefined) {
+    const flip: Record<string, string> = direction === 'ltr' ? { start: 'left', end: 'right' } : { start: 'right', end: 'left' };
+    justifyItems = flip[justifyItems] ?? justifyItems;
+  }
+  if (sizing !== 'loose') [justifyItems, alignItems] = ['stretch', 'stretch'];
+  return (
+    <div className={'lw-stack' + fillClassOf(fillOf(d))} style={{ justifyItems, alignItems }}>
+      {children?.map((c, i) => {
+        // Every child is laid out, so the stack is as big as the biggest; only one is shown.
+        return (
+          <div key={i} className="lw-slot" style={i === index ? undefined : HIDDEN}>
+            {c}
+          </div>
+        );
+      })}
+    </div>
+  );
+};
+
+const buildPositioned: Builder = (ctx, d) => {
+  const style: CSSProperties = {};
+  for (const key of ['left', 'top', 'right', 'bottom', 'width', 'height'] as const) {
+    const v = cssLength(length(d, key));
+    if (v !== undefined) style[key] = v;
+  }
+  return box(d, ctx.build(d.child), style, ' lw-pos');
+};
+
+const buildExpanded: Builder = (ctx, d) => {
+  const share = readInt(d.flex, 'Expanded "flex"') ?? 1;
+  if (share < 0) fail(`Expanded "flex": must not be negative, got ${share}`);
+  // A share of 0 takes no free space: the child keeps its own size.
+  if (share === 0) return box(d, ctx.build(d.child));
+  return box(d, ctx.build(d.child), { flexGrow: share }, ' lw-exp');
+};
+
+// ---- transforms and clips ----
+
+const buildTransform: Builder = (ctx, d) => {
+  let transform: string;
+  switch (d.action) {
+    case 'translate': {
+      const o = required(Ext.offset(d.offset), 'Transform "offset"');
+      transform = `translate(${o.dx}px, ${o.dy}px)`;
+      break;
+    }
+    case 'rotate': {
+      const angle = required(readNumber(d.angle, 'Transform "angle"'), 'Transform "angle"');
+      transform = `rotate(${(angle * 3.141592653589793) / 180}rad)`;
+      break;
+    }
+    case 'scale':
+      transform = `scale(${required(readNumber(d.scale, 'Transform "scale"'), 'Transform "scale"')})`;
+      break;
+    default:
+      transform = matrixToCss(required(Ext.matrix4(d.transform), 'Transform "transform"'));
+  }
+  // A translation has no origin; the other forms turn and scale about the alignment.
+  const origin = d.action === 'translate' ? undefined : alignmentToOrigin(Ext.alignment(d.alignment, 'center') ?? 'center');
+  return box(d, ctx.build(d.child), { transform, transformOrigin: origin });
+};
+
+const CLIP_RECT: CSSProperties = { overflow: 'clip' };
+const CLIP_OVAL: CSSProperties = { clipPath: 'ellipse(50% 50% at 50% 50%)' };
+
+const buildClipRect: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_RECT);
+// Without a path of its own the clip is the box.
+const buildClipPath: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_RECT);
+const buildClipOval: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_OVAL);
+
+// ---- surfaces ----
+
+/** A shadow that grows with the elevation, in the shadow colour at the toolkit's soft opacity. */
+export function elevationShadow(elevation: number, shadow: Color = 0xff000000): string {
+  if (elevation <= 0) return 'none';
+  const c = shadow >>> 0;
+  const rgb = `${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}`;
+  const a = (c >>> 24) / 255;
+  const r = (n: number): number => Math.round(n * 100) / 100;
+  return (
+    `0px ${r(elevation * 0.5)}px ${r(elevation)}px rgba(${rgb}, ${r(0.2 * a)}), ` +
+    `0px ${r(elevation * 0.25)}px ${r(elevation * 0.5)}px rgba(${rgb}, ${r(0.14 * a)})`
+  );
+}
+
+const CARD_MARGIN = '4px';
+const CARD_RADIUS = 4;
+const CARD_ELEVATION = 1;
+const CARD_COLOR = '#ffffff';
+
+const buildCard: Builder = (ctx, d) => {
+  const color = Ext.color(d.color);
+  const shadowColor = Ext.color(d.shadowColor);
+  const elevation = length(d, 'elevation') ?? CARD_ELEVATION;
+  const shape = Ext.roundedRectangleBorder(d.shape);
+  const margin = Ext.edgeInsets(d.margin);
+  const style: CSSProperties = {
+    margin: margin === undefined ? CARD_MARGIN : edgeInsetsToCss(margin),
+    backgroundColor: color === undefined ? CARD_COLOR : colorToCss(color),
+    borderRadius: shape === undefined ? CARD_RADIUS : borderRadiusToCss(shape.borderRadius),
+    boxShadow: elevationShadow(elevation, shadowColor),
+  };
+  if (shape !== undefined && shape.side.style !== 'none' && shape.side.width > 0) style.border = borderSideToCss(shape.side);
+  return box(d, ctx.build(d.child), style);
+};
+
+const DIVIDER_HEIGHT = 16;
+const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
+
+function hairline(): number {
+  try {
+    return 1 / SizeFit.dpr;
+  } catch {
+    return 1;
+  }
+}
+
+const buildDivider: Builder = (_ctx, d) => {
+  const height = length(d, 'height') ?? DIVIDER_HEIGHT;
+  // A thickness of 0 (the default) is one device pixel.
+  const thickness = length(d, 'thickness') || hairline();
+  const indent = length(d, 'indent') ?? 0;
+  const endIndent = length(d, 'endIndent') ?? 0;
+  const color = Ext.color(d.color);
+  const half = Math.max(0, (height - thickness) / 2);
+  return (
+    <div
+      className={'lw-divider' + fillClassOf(FILL_W)}
+      style={{
+        boxSizing: 'content-box',
+        height: thickness,
+        margin: `${half}px ${endIndent}px ${half}px ${indent}px`,
+        backgroundColor: color === undefined ? DIVIDER_COLOR : colorToCss(color),
+      }}
+    />
+  );
+};
+
+// ---- registration ----
+
+const BUILDERS: Readonly<Record<string, Builder>> = {
+  Padding: buildPadding,
+  Container: buildContainer,
+  Center: buildCenter,
+  Align: buildAlign,
+  SizedBox: buildSizedBox,
+  ConstrainedBox: buildConstrainedBox,
+  UnconstrainedBox: buildUnconstrainedBox,
+  DecoratedBox: buildDecoratedBox,
+  Row: buildRow,
+  Column: buildColumn,
+  Flex: buildFlex,
+  Wrap: buildWrap,
+  Flow: buildFlow,
+  Stack: buildStack,
+  IndexedStack: buildIndexedStack,
+  Positioned: buildPositioned,
+  Expanded: buildExpanded,
+  Transform: buildTransform,
+  ClipOval: buildClipOval,
+  ClipPath: buildClipPath,
+  ClipRect: buildClipRect,
+  Card: buildCard,
+  Divider: buildDivider,
+};
+
+const rowFill = flexFill(true);
+const columnFill = flexFill(false);
+
+registerFill('Padding', passThrough);
+registerFill('Container', containerFill);
+registerFill('Center', alignFill);
+registerFill('Align', alignFill);
+registerFill('SizedBox', (d) => sized(d, fillOf(d.child)));
+registerFill('ConstrainedBox', passThrough);
+registerFill('DecoratedBox', passThrough);
+registerFill('Row', rowFill);
+registerFill('Column', columnFill);
+// As the builder reads it: vertical unless a direction other than "vertical" is given.
+registerFill('Flex', (d) => (typeof d.direction === 'string' && d.direction !== 'vertical' ? rowFill(d) : columnFill(d)));
+registerFill('Flow', fillsAll);
+registerFill('Stack', stackFill('fit'));
+registerFill('IndexedStack', stackFill('sizing'));
+registerFill('Positioned', (d) => sized(d, fillOf(d.child)));
+registerFill('Expanded', passThrough);
+registerFill('Transform', passThrough);
+registerFill('ClipOval', passThrough);
+registerFill('ClipPath', passThrough);
+registerFill('ClipRect', passThrough);
+registerFill('Card', passThrough);
+registerFill('Divider', () => FILL_W);
+
+export function registerLayoutBuilders(table: Map<string, Builder>): void {
+  for (const [type, builder] of Object.entries(BUILDERS)) table.set(type, builder);
+}
