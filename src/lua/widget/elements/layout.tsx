@@ -265,7 +265,13 @@ const buildConstrainedBox: Builder = (ctx, d) => {
   const style: CSSProperties = { minWidth: c.minWidth, minHeight: c.minHeight };
   if (Number.isFinite(c.maxWidth)) style.maxWidth = c.maxWidth;
   if (Number.isFinite(c.maxHeight)) style.maxHeight = c.maxHeight;
-  return box(d, ctx.build(d.child), style);
+  // The child's own size is clamped into these constraints too (a 10 px box under minWidth 80 is 80).
+  const vars = style as Record<string, string | number>;
+  vars['--lw-min-w'] = `${c.minWidth}px`;
+  vars['--lw-min-h'] = `${c.minHeight}px`;
+  vars['--lw-max-w'] = Number.isFinite(c.maxWidth) ? `${c.maxWidth}px` : 'none';
+  vars['--lw-max-h'] = Number.isFinite(c.maxHeight) ? `${c.maxHeight}px` : 'none';
+  return box(d, ctx.build(d.child), style, ' lw-cbox');
 };
 
 const buildUnconstrainedBox: Builder = (ctx, d) => {
