@@ -3,6 +3,15 @@ import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import { describeLuaBench, type LuaBenchResult } from '../src/dev/lua-bench';
+import type { WidgetBenchResult } from '../src/dev/widget-bench';
+
+function describeWidgetBench(r: WidgetBenchResult): string[] {
+  const line = (what: string, ms: number, ref: number) => {
+    const ratio = ms / ref;
+    return `chromium ${what} of a 1,000-element description: ${ms.toFixed(2)} ms against ${ref.toFixed(2)} ms as hand-written React: ${ratio.toFixed(2)}× (target ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'MISSED'})`;
+  };
+  return [line('first build', r.firstBuildMs, r.firstBuildReferenceMs), line('rebuild after "lua_set_state"', r.rebuildMs, r.rebuildReferenceMs)];
+}
 
 export async function benchLuaChromium(): Promise<string[]> {
   const app = await buildServer();
@@ -17,7 +26,10 @@ export async function benchLuaChromium(): Promise<string[]> {
     const result = await page.evaluate(() =>
       (globalThis as unknown as { lorebase: { benchLua(): Promise<LuaBenchResult> } }).lorebase.benchLua(),
     );
-    return describeLuaBench('chromium', result);
+    const widgets = await page.evaluate(() =>
+      (globalThis as unknown as { lorebase: { benchWidgets(): Promise<WidgetBenchResult> } }).lorebase.benchWidgets(),
+    );
+    return [...describeLuaBench('chromium', result), ...describeWidgetBench(widgets)];
   } finally {
     await browser.close();
     await app.close();

@@ -60,7 +60,10 @@ function exposeTestHooks(): void {
   if (!new URLSearchParams(location.search).has('testHooks')) return;
   const benchLua = async () => (await import('./dev/lua-bench')).runLuaBench(Lua(), glueWasmUrl);
   const renderWidgets = async (descriptions: unknown[]) => (await import('./dev/widget-harness')).renderWidgets(descriptions);
-  Object.assign(globalThis, { lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets } });
+  const benchWidgets = async () => (await import('./dev/widget-bench')).runWidgetBench();
+  Object.assign(globalThis, {
+    lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets },
+  });
 }
 
 void start();

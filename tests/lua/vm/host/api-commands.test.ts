@@ -443,9 +443,12 @@ describe('cacheBookFile against a book server', () => {
 
   beforeAll(async () => {
     server = Fastify();
+    // Every request counts, also those no route answers: a refused id must reach no URL at all.
+    server.addHook('onRequest', async (req) => {
+      requests.push(req.url);
+    });
     server.get('/data/:id/:file', async (req, reply) => {
       const { id, file } = req.params as { id: string; file: string };
-      requests.push(req.url);
       if (id === 'b1') return reply.header('content-type', 'text/plain').send(`${file} of ${id}`);
       return reply.code(404).send('missing');
     });
@@ -489,10 +492,16 @@ describe('cacheBookFile against a book server', () => {
     expect(requests).toEqual(['/data/nobook/main.txt']);
   });
 
+  it('a sub-book id (book, "/", chapter) is asked for under its book', async () => {
+    expect(await cachedPath(`{callbackID = ${callback}, id = 'b1/ch2'}`)).toBe('');
+    expect(requests).toEqual(['/data/b1/ch2/main.txt']);
+  });
+
   it.each([
     ["id = '../b1'"],
     ["id = 'b1/../../x'"],
-    ["id = 'a/b'"],
+    ["id = 'b1//x'"],
+    ["id = 'b1/./x'"],
     ["id = ''"],
     ["id = 'b1', href = '../../config.yvq'"],
     ["id = 'b1', href = '/etc/passwd'"],
