@@ -45,7 +45,7 @@ export function useOwnerView(widget: LuaWidgetData, state: LuaWidgetData, hooks:
 
   const shown = state.buildWidget();
   return (
-    <DescriptionBoundary key={state.contentSerial} label={'owner ' + String(state.id)}>
+    <DescriptionBoundary resetKey={state.contentSerial} label={'owner ' + String(state.id)}>
       {shown}
     </DescriptionBoundary>
   );

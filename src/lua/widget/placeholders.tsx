@@ -34,6 +34,8 @@ export function buildFailed(reason: string): ReactNode {
 interface BoundaryProps {
   /** Said in the log line, to tell which owner failed. */
   readonly label: string;
+  /** Changes with every new content; a failure shown for older content is cleared then. */
+  readonly resetKey?: number;
   readonly children?: ReactNode;
 }
 
@@ -47,6 +49,12 @@ export class DescriptionBoundary extends Component<BoundaryProps, { failed: stri
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     debugLog('lua widget render failed (' + this.props.label + ') => ' + errorText(error));
+  }
+
+  // New content clears a failure without remounting: remounting the whole tree on every state event
+  // would rebuild every element (and lose their own state) instead of updating them.
+  override componentDidUpdate(previous: BoundaryProps): void {
+    if (this.state.failed !== null && previous.resetKey !== this.props.resetKey) this.setState({ failed: null });
   }
 
   override render(): ReactNode {
