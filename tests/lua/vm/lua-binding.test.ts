@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logSettings } from '../../../src/base/log';
 import { LuaBinding } from '../../../src/lua/vm/lua-binding';
+import { captureLog } from '../../support/log-capture';
 
 const utf8 = new TextEncoder();
 
@@ -23,11 +24,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  lines = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLog();
 });
 
 afterEach(() => {

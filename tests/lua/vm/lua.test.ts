@@ -9,6 +9,7 @@ import { LuaBinding } from '../../../src/lua/vm/lua-binding';
 import { callbackStatement } from '../../../src/lua/vm/statements';
 import type { FileStore } from '../../../src/base/io/file/files';
 import { freshFiles, measureScreen } from '../../support/stores';
+import { captureLog } from '../../support/log-capture';
 
 let lines: string[];
 let files: FileStore;
@@ -33,11 +34,7 @@ beforeEach(async () => {
   Lua.resetForTests();
   files = await freshFiles('content/app');
   await Config().load('dis');
-  lines = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLog();
 });
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import { Platform, type PlatformOs } from '../../../../src/platform/platform';
 import { FakeSounds } from '../../../support/fake-sound';
 import { FakeSpeech } from '../../../support/fake-speech';
 import { assetFolder, freshFiles } from '../../../support/stores';
+import { captureLog } from '../../../support/log-capture';
 
 export interface Rig {
   sounds: FakeSounds;
@@ -33,11 +34,7 @@ export async function setUp(os: PlatformOs = 'web', defaultEngine: string | null
   vi.spyOn(Lua(), 'eval').mockImplementation((script: string) => {
     statements.push(script);
   });
-  const lines: string[] = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  const lines = captureLog();
   return { sounds, speech, statements, lines };
 }
 

@@ -22,6 +22,7 @@ import { FakeSounds } from '../../../support/fake-sound';
 import { FakeSpeech } from '../../../support/fake-speech';
 import { closeScriptBridge, openScriptBridge, type ScriptBridge } from '../../../support/script-bridge';
 import { measureScreen } from '../../../support/stores';
+import { captureLog } from '../../../support/log-capture';
 
 let bridge: ScriptBridge;
 let lines: string[];
@@ -54,11 +55,7 @@ beforeEach(async () => {
   LuaUpdater.resetForTests();
   AppColors.resetForTests();
   bridge = await openScriptBridge();
-  lines = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLog();
 });
 
 afterEach(() => {

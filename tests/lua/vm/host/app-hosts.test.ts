@@ -5,6 +5,7 @@ import { logSettings } from '../../../../src/base/log';
 import { hostFunctions } from '../../../../src/lua/vm/host/host-functions';
 import { AppToast } from '../../../../src/ui/common/toast';
 import { closeScriptBridge, openScriptBridge, type ScriptBridge } from '../../../support/script-bridge';
+import { captureLog } from '../../../support/log-capture';
 
 let bridge: ScriptBridge;
 let lines: string[];
@@ -12,11 +13,7 @@ let lines: string[];
 beforeEach(async () => {
   AppToast.resetForTests();
   bridge = await openScriptBridge();
-  lines = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  lines = captureLog();
 });
 
 afterEach(() => {

@@ -25,6 +25,7 @@ import { FakeSounds } from '../../../../support/fake-sound';
 import { FakeSpeech } from '../../../../support/fake-speech';
 import { assetFolder, freshFiles, measureScreen, ROOT } from '../../../../support/stores';
 import { serverContentCopy, startServer, type Running } from '../../../../server/start-server';
+import { captureLog } from '../../../../support/log-capture';
 
 const CACHE = ROOT + '/cache';
 const NINE_KEYS = ['id', 'version', 'title', 'desc', 'type', 'href', 'orientation', 'fullscreen', 'tts'];
@@ -60,11 +61,7 @@ beforeEach(async () => {
   faults().clear();
   anomalies = 0;
   Events().on(NETWORK_ANOMALY, () => anomalies++);
-  logLines = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
+  logLines = captureLog();
 });
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 // Shared set-up of the book model tests: fresh services, captured log lines, the sample books.
 import { readFileSync } from 'node:fs';
-import { vi } from 'vitest';
 import { Config } from '../../../../../src/base/config';
 import { Events } from '../../../../../src/base/event/events';
 import { logSettings } from '../../../../../src/base/log';
@@ -23,14 +22,7 @@ export function freshReaderModel(): void {
 }
 
 /** Switches the log on and returns the lines it prints from now on. */
-export function captureLog(): string[] {
-  const lines: string[] = [];
-  logSettings.enabled = true;
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  return lines;
-}
+export { captureLog } from '../../../../support/log-capture';
 
 export function parsed(line: string): ReaderItemInfo {
   const root = new ReaderItemInfo();
