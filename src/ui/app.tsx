@@ -9,6 +9,7 @@ import { Lua } from '../lua/vm/lua';
 import { installWidgetEngine } from '../lua/widget/engine';
 import { AppNavigator } from './navigator';
 import { NavigatorView } from './navigator-view';
+import { ToastHost } from './common/toast-view';
 import { AppColors } from './common/colors';
 import { progressText, runHotUpdate } from './launch/hot-update-step';
 
@@ -91,5 +92,10 @@ export function HomePlaceholder() {
 }
 
 export function App() {
-  return <NavigatorView navigator={AppNavigator()} />;
+  return (
+    <>
+      <NavigatorView navigator={AppNavigator()} />
+      <ToastHost />
+    </>
+  );
 }
