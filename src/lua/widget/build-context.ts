@@ -52,7 +52,11 @@ export interface BuildContext {
   buildList(descriptions: unknown): Built[] | undefined;
 }
 
-export type Builder = (ctx: BuildContext, description: Description) => Built;
+/**
+ * `key` is the entry's key when the description is an entry of a list; a builder that puts it on the
+ * element it returns saves the factory copying that element to key it.
+ */
+export type Builder = (ctx: BuildContext, description: Description, key?: string) => Built;
 
 /** A value of the wrong kind in a description: the build of that tree stops and shows the error placeholder. */
 export class DescriptionError extends Error {

@@ -13,6 +13,7 @@ import {
   type ScreenContext,
 } from './build-context';
 import { BlankToolBarModel, PageController, ScrollController, TextEditingController } from './controllers';
+import { inFillScope, withFillScope } from './elements/box';
 import { builderFamilies } from './families';
 import { notImplemented } from './placeholders';
 import { LuaStatefulWidget } from './stateful-widget';
@@ -191,12 +192,24 @@ class TreeContext implements BuildContext {
   buildList(descriptions: unknown): Built[] | undefined {
     if (descriptions === undefined || descriptions === null) return undefined;
     if (!Array.isArray(descriptions)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(descriptions));
-    return descriptions.map((d, i) => withKey(this.factory._build(this, d), i));
+    const built = new Array<Built>(descriptions.length);
+    for (let i = 0; i < descriptions.length; i++) {
+      const key = keyOf(i);
+      built[i] = withKey(this.factory._build(this, descriptions[i], key), key);
+    }
+    return built;
   }
 }
 
-function withKey(built: Built, key: number): Built {
-  return isValidElement(built) ? cloneElement(built, { key: String(key) }) : built;
+const KEYS = Array.from({ length: 64 }, (_, i) => String(i));
+
+function keyOf(i: number): string {
+  return i < KEYS.length ? KEYS[i] : String(i);
+}
+
+// Most builders key their element themselves; the others' elements are copied with the key.
+function withKey(built: Built, key: string): Built {
+  return isValidElement(built) && built.key !== key ? cloneElement(built, { key }) : built;
 }
 
 export class WidgetFactory {
@@ -233,21 +246,30 @@ export class WidgetFactory {
     return this._build(context, description);
   }
 
-  /** The dispatch. */
-  _build(context: BuildContext, description: unknown): Built {
+  /** The dispatch; `key` is given for the entries of a list. */
+  _build(context: BuildContext, description: unknown, key?: string): Built {
+    // One scope for the fills of the whole tree, whichever build starts it.
+    if (!inFillScope()) return withFillScope(() => this.dispatch(context, description, key));
+    return this.dispatch(context, description, key);
+  }
+
+  private dispatch(context: BuildContext, description: unknown, key: string | undefined): Built {
     this.context = context;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
     const type = description.type;
     const builder = typeof type === 'string' ? this.table.get(type) : undefined;
     if (builder === undefined) return notImplemented(typeText(type));
-    const built = builder(context, description);
-    if (!isPresent(description, 'stateful')) return built;
-    return LuaStatefulWidget.from({
-      uiWidget: built,
-      id: readId(description),
-      needRepaintBoundary: readFlag(description, 'needRepaintBoundary'),
-    });
+    // A named read: the keyed one of isPresent is slow on objects of so many shapes.
+    if (description.stateful === undefined || description.stateful === null) return builder(context, description, key);
+    return LuaStatefulWidget.from(
+      {
+        uiWidget: builder(context, description),
+        id: readId(description),
+        needRepaintBoundary: readFlag(description, 'needRepaintBoundary'),
+      },
+      key,
+    );
   }
 
   // ---- controller makers, called while the element is built ----

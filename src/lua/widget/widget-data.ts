@@ -112,6 +112,14 @@ function nonEmpty(d: Description | undefined): d is Description {
   return d !== undefined && Object.keys(d).length > 0;
 }
 
+/**
+ * Height over width; a window without a size gives NaN, which neither rule takes. Read only when a
+ * choice depends on it: reading the window's size lays out the page after a commit.
+ */
+function windowShape(): number {
+  return globalThis.innerHeight / globalThis.innerWidth;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -241,14 +249,12 @@ export class LuaWidgetData implements ElementOwner {
 
   /** Obtains the description: ready ones are built now, the others arrive later. */
   _refreshUI(): void {
-    // Height over width; a window without a size gives NaN, which neither rule takes.
-    const shape = globalThis.innerHeight / globalThis.innerWidth;
     if (nonEmpty(this.uiPresent)) {
       this._build(this.uiPresent);
-    } else if (nonEmpty(this.uiPresentPortrait) && shape >= 1) {
+    } else if (nonEmpty(this.uiPresentPortrait) && windowShape() >= 1) {
       this.uiPresent = this.uiPresentPortrait;
       this._build(this.uiPresent);
-    } else if (nonEmpty(this.uiPresentLandscape) && shape < 1) {
+    } else if (nonEmpty(this.uiPresentLandscape) && windowShape() < 1) {
       this.uiPresent = this.uiPresentLandscape;
       this._build(this.uiPresent);
     } else if (this.resPath) {

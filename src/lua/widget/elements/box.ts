@@ -1,7 +1,7 @@
 // Which elements fill the space they are given. The toolkit's greedy elements (a column along its
 // main axis, Center, a Container without child ...) take all of a bounded space; in CSS the parent
 // can only stretch a child that says so, so each element carries "lw-fw" / "lw-fh" as its
-// description asks. Worked out from descriptions, not from the DOM, and kept per description object.
+// description asks. Worked out from descriptions, not from the DOM, once per description object in a build.
 import type { Description } from '../build-context';
 import { isMap } from '../ext-read';
 
@@ -14,15 +14,35 @@ export const FILL_BOTH = FILL_W | FILL_H;
 export type FillRule = (d: Description) => number;
 
 const rules = new Map<string, FillRule>();
-const known = new WeakMap<object, number>();
+// A WeakMap costs far more per entry than the rules themselves when every build brings a thousand new
+// description objects, so the fills are kept in a plain map for the length of one build (or one
+// outside call) and dropped with it.
+let known: Map<object, number> | null = null;
+
+export function inFillScope(): boolean {
+  return known !== null;
+}
+
+/** Runs `build` with the fills it works out kept until it returns; a scope already open is reused. */
+export function withFillScope<T>(build: () => T): T {
+  if (known !== null) return build();
+  known = new Map();
+  try {
+    return build();
+  } finally {
+    known = null;
+  }
+}
 
 /** How the element of a description fills its space (FILL_W | FILL_H bits). Never throws. */
 export function fillOf(d: unknown): number {
   if (!isMap(d)) return 0;
+  const rule = typeof d.type === 'string' ? rules.get(d.type) : undefined;
+  if (rule === undefined) return 0;
+  if (known === null) return withFillScope(() => fillOf(d));
   const cached = known.get(d);
   if (cached !== undefined) return cached;
-  const rule = typeof d.type === 'string' ? rules.get(d.type) : undefined;
-  const fill = rule === undefined ? 0 : rule(d);
+  const fill = rule(d);
   known.set(d, fill);
   return fill;
 }

@@ -19,7 +19,6 @@ import {
   FILL_H,
   FILL_W,
   anyChild,
-  fillClassOf,
   fillOf,
   fillsAll,
   passThrough,
@@ -27,12 +26,16 @@ import {
   sized,
 } from './box';
 import { staticImageUrl, useImageUrl } from './image-url';
+import { StyleTable, classWithFill } from './style-cache';
 import './layout.css';
 
 // ---- shared pieces ----
 
 function length(d: Description, key: string, fallback?: number): number | undefined {
-  return Ext.px(readNumber(d[key], `"${key}"`), fallback);
+  const v = d[key];
+  // The name for the error is only made when there is an error to report.
+  if (typeof v === 'number' && !Number.isNaN(v)) return Ext.px(v);
+  return Ext.px(readNumber(v, `"${key}"`), fallback);
 }
 
 /** A length as a CSS size; an infinite one leaves the size to the fill classes. */
@@ -65,10 +68,20 @@ const PLACE_DIRECTIONAL: Readonly<Record<AlignmentDirectional, readonly [string,
   bottomEnd: ['end', 'end'],
 };
 
+const PLACE_STYLE = new Map<string, CSSProperties>();
+
 function placeOf(a: Alignment): CSSProperties {
-  const [justifyItems, alignItems] = PLACE[a];
-  return { justifyItems, alignItems };
+  let style = PLACE_STYLE.get(a);
+  if (style === undefined) {
+    const [justifyItems, alignItems] = PLACE[a];
+    style = { justifyItems, alignItems };
+    PLACE_STYLE.set(a, style);
+  }
+  return style;
 }
+
+const paddings = new StyleTable();
+const containers = new StyleTable();
 
 const MAIN: Readonly<Record<MainAxisAlignment | WrapAlignment, string>> = {
   start: 'flex-start',
@@ -115,7 +128,7 @@ interface DecoratedProps {
   front: BoxDecoration | undefined;
 }
 
-function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string | undefined): ReactElement {
+function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string | undefined, key?: string): ReactElement {
   let className = p.className;
   let style = p.style;
   let under: ReactNode = null;
@@ -128,7 +141,7 @@ function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string 
   if (p.front !== undefined) over = <div className="lw-layer" style={decorationToCss(p.front, frontUrl)} />;
   if (under !== null || over !== null) className += ' lw-deco';
   return (
-    <div className={className} style={style}>
+    <div key={key} className={className} style={style}>
       {under}
       {p.child}
       {over}
@@ -143,14 +156,14 @@ function DecoratedView(p: DecoratedProps): ReactElement {
   return paint(p, backUrl, frontUrl);
 }
 
-function decorated(p: DecoratedProps): ReactElement {
-  if (hasFileImage(p.back) || hasFileImage(p.front)) return <DecoratedView {...p} />;
-  return paint(p, decorationUrl(p.back), decorationUrl(p.front));
+function decorated(p: DecoratedProps, key?: string): ReactElement {
+  if (hasFileImage(p.back) || hasFileImage(p.front)) return <DecoratedView key={key} {...p} />;
+  return paint(p, decorationUrl(p.back), decorationUrl(p.front), key);
 }
 
-function box(d: Description, child: Built, style?: CSSProperties, extraClass = ''): ReactElement {
+function box(d: Description, child: Built, style?: CSSProperties, base = 'lw-box', key?: string): ReactElement {
   return (
-    <div className={'lw-box' + extraClass + fillClassOf(fillOf(d))} style={style}>
+    <div key={key} className={classWithFill(base, fillOf(d))} style={style}>
       {child}
     </div>
   );
@@ -158,12 +171,13 @@ function box(d: Description, child: Built, style?: CSSProperties, extraClass = '
 
 // ---- single-child boxes ----
 
-const buildPadding: Builder = (ctx, d) => {
+const buildPadding: Builder = (ctx, d, key) => {
   const padding = required(Ext.edgeInsets(d.padding), 'Padding "padding"');
-  return box(d, ctx.build(d.child), { padding: edgeInsetsToCss(padding) });
+  const style = paddings.get(() => ({ padding: edgeInsetsToCss(padding) }), padding.top, padding.right, padding.bottom, padding.left);
+  return box(d, ctx.build(d.child), style, 'lw-box', key);
 };
 
-const buildContainer: Builder = (ctx, d) => {
+const buildContainer: Builder = (ctx, d, key) => {
   const width = cssLength(length(d, 'width'));
   const height = cssLength(length(d, 'height'));
   const color = Ext.color(d.color);
@@ -174,21 +188,30 @@ const buildContainer: Builder = (ctx, d) => {
   const decoration = Ext.decoration(d.decoration);
   const foreground = Ext.decoration(d.foregroundDecoration);
   const child = ctx.build(d.child);
-  const style: CSSProperties = alignment === undefined ? {} : placeOf(alignment);
-  if (width !== undefined) style.width = width;
-  if (height !== undefined) style.height = height;
-  if (padding !== undefined) style.padding = edgeInsetsToCss(padding);
-  if (margin !== undefined) style.margin = edgeInsetsToCss(margin);
-  if (decoration === undefined && color !== undefined) style.backgroundColor = colorToCss(color);
-  const className = (alignment === undefined ? 'lw-box' : 'lw-align') + fillClassOf(fillOf(d));
+  const background = decoration === undefined ? color : undefined;
+  const make = (): CSSProperties => {
+    const css: CSSProperties = alignment === undefined ? {} : { ...placeOf(alignment) };
+    if (width !== undefined) css.width = width;
+    if (height !== undefined) css.height = height;
+    if (padding !== undefined) css.padding = edgeInsetsToCss(padding);
+    if (margin !== undefined) css.margin = edgeInsetsToCss(margin);
+    if (background !== undefined) css.backgroundColor = colorToCss(background);
+    return css;
+  };
+  // Margins are rarer: such containers get a style of their own.
+  const style =
+    margin === undefined
+      ? containers.get(make, alignment, width, height, background, padding?.top, padding?.right, padding?.bottom, padding?.left)
+      : make();
+  const className = classWithFill(alignment === undefined ? 'lw-box' : 'lw-align', fillOf(d));
   if (decoration === undefined && foreground === undefined) {
     return (
-      <div className={className} style={style}>
+      <div key={key} className={className} style={style}>
         {child}
       </div>
     );
   }
-  return decorated({ className, style, child, back: decoration, backLayer: false, front: foreground });
+  return decorated({ className, style, child, back: decoration, backLayer: false, front: foreground }, key);
 };
 
 const containerFill = (d: Description): number => {
@@ -232,35 +255,35 @@ function FactorBox(props: {
   );
 }
 
-function aligned(ctx: BuildContext, d: Description, a: Alignment): ReactElement {
+function aligned(ctx: BuildContext, d: Description, a: Alignment, key: string | undefined): ReactElement {
   const widthFactor = length(d, 'widthFactor');
   const heightFactor = length(d, 'heightFactor');
   const child = ctx.build(d.child);
-  const className = 'lw-align' + fillClassOf(fillOf(d));
+  const className = classWithFill('lw-align', fillOf(d));
   const style = placeOf(a);
   if (widthFactor === undefined && heightFactor === undefined) {
     return (
-      <div className={className} style={style}>
+      <div key={key} className={className} style={style}>
         {child}
       </div>
     );
   }
-  return <FactorBox className={className} style={style} widthFactor={widthFactor} heightFactor={heightFactor} child={child} />;
+  return <FactorBox key={key} className={className} style={style} widthFactor={widthFactor} heightFactor={heightFactor} child={child} />;
 }
 
 const alignFill = (d: Description): number => (d.widthFactor == null ? FILL_W : 0) | (d.heightFactor == null ? FILL_H : 0);
 
-const buildCenter: Builder = (ctx, d) => aligned(ctx, d, 'center');
+const buildCenter: Builder = (ctx, d, key) => aligned(ctx, d, 'center', key);
 
-const buildAlign: Builder = (ctx, d) => aligned(ctx, d, required(Ext.alignment(d.alignment), 'Align "alignment"'));
+const buildAlign: Builder = (ctx, d, key) => aligned(ctx, d, required(Ext.alignment(d.alignment), 'Align "alignment"'), key);
 
-const buildSizedBox: Builder = (ctx, d) => {
+const buildSizedBox: Builder = (ctx, d, key) => {
   const width = cssLength(length(d, 'width'));
   const height = cssLength(length(d, 'height'));
-  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height });
+  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height }, 'lw-box', key);
 };
 
-const buildConstrainedBox: Builder = (ctx, d) => {
+const buildConstrainedBox: Builder = (ctx, d, key) => {
   const c = required(Ext.boxConstraints(d.constraints), 'ConstrainedBox "constraints"');
   const style: CSSProperties = { minWidth: c.minWidth, minHeight: c.minHeight };
   if (Number.isFinite(c.maxWidth)) style.maxWidth = c.maxWidth;
@@ -271,23 +294,23 @@ const buildConstrainedBox: Builder = (ctx, d) => {
   vars['--lw-min-h'] = `${c.minHeight}px`;
   vars['--lw-max-w'] = Number.isFinite(c.maxWidth) ? `${c.maxWidth}px` : 'none';
   vars['--lw-max-h'] = Number.isFinite(c.maxHeight) ? `${c.maxHeight}px` : 'none';
-  return box(d, ctx.build(d.child), style, ' lw-cbox');
+  return box(d, ctx.build(d.child), style, 'lw-box lw-cbox', key);
 };
 
-const buildUnconstrainedBox: Builder = (ctx, d) => {
+const buildUnconstrainedBox: Builder = (ctx, d, key) => {
   const a = Ext.alignment(d.alignment, 'center') ?? 'center';
   return (
-    <div className="lw-unc" style={placeOf(a)}>
+    <div key={key} className="lw-unc" style={placeOf(a)}>
       {ctx.build(d.child)}
     </div>
   );
 };
 
-const buildDecoratedBox: Builder = (ctx, d) => {
+const buildDecoratedBox: Builder = (ctx, d, key) => {
   const decoration = required(Ext.decoration(d.decoration), 'DecoratedBox "decoration"');
   const front = Ext.decorationPosition(d.alignment) === 'foreground';
   const child = ctx.build(d.child);
-  const className = 'lw-box' + fillClassOf(fillOf(d));
+  const className = classWithFill('lw-box', fillOf(d));
   // A border drawn behind the child does not push it inwards, so it goes on a layer of its own.
   return decorated({
     className,
@@ -296,31 +319,43 @@ const buildDecoratedBox: Builder = (ctx, d) => {
     back: front ? undefined : decoration,
     backLayer: decoration.border !== undefined,
     front: front ? decoration : undefined,
-  });
+  }, key);
 };
 
 // ---- rows, columns, wraps ----
 
-function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean): ReactElement {
+// Every part is one of a few names, so nested maps find the style without building a key.
+const flexes = new Map<string, Map<string, Map<string, CSSProperties>>>();
+
+function flexStyle(flexDirection: 'row' | 'column' | 'column-reverse', justifyContent: string, alignItems: string): CSSProperties {
+  let byMain = flexes.get(flexDirection);
+  if (byMain === undefined) flexes.set(flexDirection, (byMain = new Map()));
+  let byCross = byMain.get(justifyContent);
+  if (byCross === undefined) byMain.set(justifyContent, (byCross = new Map()));
+  let style = byCross.get(alignItems);
+  if (style === undefined) byCross.set(alignItems, (style = { flexDirection, justifyContent, alignItems }));
+  return style;
+}
+
+function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean, key: string | undefined): ReactElement {
   const main = Ext.mainAxisAlignment(d.mainAxisAlignment);
   const cross = Ext.crossAxisAlignment(d.crossAxisAlignment);
   const children = ctx.buildList(d.children);
-  const style: CSSProperties = {
-    flexDirection: row ? 'row' : up ? 'column-reverse' : 'column',
-    justifyContent: MAIN[main],
-    alignItems: crossOf(cross, row, row && up),
-  };
+  const flexDirection = row ? 'row' : up ? 'column-reverse' : 'column';
+  const justifyContent = MAIN[main];
+  const alignItems = crossOf(cross, row, row && up);
+  const style = flexStyle(flexDirection, justifyContent, alignItems);
   return (
-    <div className={(row ? 'lw-flex lw-row' : 'lw-flex lw-col') + fillClassOf(fillOf(d))} style={style}>
+    <div key={key} className={classWithFill(row ? 'lw-flex lw-row' : 'lw-flex lw-col', fillOf(d))} style={style}>
       {children}
     </div>
   );
 }
 
-const buildRow: Builder = (ctx, d) => flex(ctx, d, true, false);
-const buildColumn: Builder = (ctx, d) => flex(ctx, d, false, false);
-const buildFlex: Builder = (ctx, d) =>
-  flex(ctx, d, Ext.axis(d.direction) === 'horizontal', Ext.verticalDirection(d.verticalDirection) === 'up');
+const buildRow: Builder = (ctx, d, key) => flex(ctx, d, true, false, key);
+const buildColumn: Builder = (ctx, d, key) => flex(ctx, d, false, false, key);
+const buildFlex: Builder = (ctx, d, key) =>
+  flex(ctx, d, Ext.axis(d.direction) === 'horizontal', Ext.verticalDirection(d.verticalDirection) === 'up', key);
 
 /** A row fills across, a column down; stretched children make it fill across its cross axis too. */
 function flexFill(row: boolean): (d: Description) => number {
@@ -334,7 +369,7 @@ function flexFill(row: boolean): (d: Description) => number {
 
 const WRAP_CROSS: Readonly<Record<string, string>> = { start: 'flex-start', end: 'flex-end', center: 'center' };
 
-const buildWrap: Builder = (ctx, d) => {
+const buildWrap: Builder = (ctx, d, key) => {
   const spacing = length(d, 'spacing', 0) ?? 0;
   const runSpacing = length(d, 'runSpacing', 0) ?? 0;
   const vertical = Ext.axis(d.direction, 'horizontal') === 'vertical';
@@ -352,19 +387,19 @@ const buildWrap: Builder = (ctx, d) => {
     rowGap: vertical ? spacing : runSpacing,
   };
   return (
-    <div className={vertical ? 'lw-wrap lw-col' : 'lw-wrap'} style={style}>
+    <div key={key} className={vertical ? 'lw-wrap lw-col' : 'lw-wrap'} style={style}>
       {children}
     </div>
   );
 };
 
-const buildFlow: Builder = (ctx, d) => {
+const buildFlow: Builder = (ctx, d, key) => {
   const children = ctx.buildList(d.children);
   // No placement comes with a Flow: every child starts at the top left, each on a layer of its own.
   return (
-    <div className={'lw-flow' + fillClassOf(FILL_BOTH)}>
+    <div key={key} className={classWithFill('lw-flow', FILL_BOTH)}>
       {children?.map((c, i) => (
-        <div key={i} className={'lw-box' + fillClassOf(fillOf(childAt(d.children, i)))}>
+        <div key={i} className={classWithFill('lw-box', fillOf(childAt(d.children, i)))}>
           {c}
         </div>
       ))}
@@ -391,12 +426,14 @@ function stackFill(fitKey: string): (d: Description) => number {
   };
 }
 
-const buildStack: Builder = (ctx, d) => {
+const STRETCHED: CSSProperties = { placeItems: 'stretch' };
+
+const buildStack: Builder = (ctx, d, key) => {
   const fit = Ext.stackFit(d.fit);
   const children = ctx.buildList(d.children);
-  const style: CSSProperties | undefined = fit === 'loose' ? undefined : { placeItems: 'stretch' };
+  const style = fit === 'loose' ? undefined : STRETCHED;
   return (
-    <div className={'lw-stack' + (fit === 'loose' ? ' lw-loose' : '') + fillClassOf(fillOf(d))} style={style}>
+    <div key={key} className={classWithFill(fit === 'loose' ? 'lw-stack lw-loose' : 'lw-stack', fillOf(d))} style={style}>
       {children}
     </div>
   );
@@ -405,7 +442,7 @@ const buildStack: Builder = (ctx, d) => {
 // The slot has no box of its own (display: contents); its visibility is inherited by the child.
 const HIDDEN: CSSProperties = { visibility: 'hidden' };
 
-const buildIndexedStack: Builder = (ctx, d) => {
+const buildIndexedStack: Builder = (ctx, d, key) => {
   const index = readInt(d.index, 'IndexedStack "index"') ?? 0;
   const a = Ext.alignmentDirectional(d.alignment);
   const direction = Ext.textDirection(d.textDirection);
@@ -419,7 +456,7 @@ const buildIndexedStack: Builder = (ctx, d) => {
   }
   if (sizing !== 'loose') [justifyItems, alignItems] = ['stretch', 'stretch'];
   return (
-    <div className={'lw-stack' + fillClassOf(fillOf(d))} style={{ justifyItems, alignItems }}>
+    <div key={key} className={classWithFill('lw-stack', fillOf(d))} style={{ justifyItems, alignItems }}>
       {children?.map((c, i) => {
         // Every child is laid out, so the stack is as big as the biggest; only one is shown.
         return (
@@ -432,26 +469,26 @@ const buildIndexedStack: Builder = (ctx, d) => {
   );
 };
 
-const buildPositioned: Builder = (ctx, d) => {
+const buildPositioned: Builder = (ctx, d, key) => {
   const style: CSSProperties = {};
   for (const key of ['left', 'top', 'right', 'bottom', 'width', 'height'] as const) {
     const v = cssLength(length(d, key));
     if (v !== undefined) style[key] = v;
   }
-  return box(d, ctx.build(d.child), style, ' lw-pos');
+  return box(d, ctx.build(d.child), style, 'lw-box lw-pos', key);
 };
 
-const buildExpanded: Builder = (ctx, d) => {
+const buildExpanded: Builder = (ctx, d, key) => {
   const share = readInt(d.flex, 'Expanded "flex"') ?? 1;
   if (share < 0) fail(`Expanded "flex": must not be negative, got ${share}`);
   // A share of 0 takes no free space: the child keeps its own size.
-  if (share === 0) return box(d, ctx.build(d.child));
-  return box(d, ctx.build(d.child), { flexGrow: share }, ' lw-exp');
+  if (share === 0) return box(d, ctx.build(d.child), undefined, 'lw-box', key);
+  return box(d, ctx.build(d.child), { flexGrow: share }, 'lw-box lw-exp', key);
 };
 
 // ---- transforms and clips ----
 
-const buildTransform: Builder = (ctx, d) => {
+const buildTransform: Builder = (ctx, d, key) => {
   let transform: string;
   switch (d.action) {
     case 'translate': {
@@ -472,16 +509,16 @@ const buildTransform: Builder = (ctx, d) => {
   }
   // A translation has no origin; the other forms turn and scale about the alignment.
   const origin = d.action === 'translate' ? undefined : alignmentToOrigin(Ext.alignment(d.alignment, 'center') ?? 'center');
-  return box(d, ctx.build(d.child), { transform, transformOrigin: origin });
+  return box(d, ctx.build(d.child), { transform, transformOrigin: origin }, 'lw-box', key);
 };
 
 const CLIP_RECT: CSSProperties = { overflow: 'clip' };
 const CLIP_OVAL: CSSProperties = { clipPath: 'ellipse(50% 50% at 50% 50%)' };
 
-const buildClipRect: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_RECT);
+const buildClipRect: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, 'lw-box', key);
 // Without a path of its own the clip is the box.
-const buildClipPath: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_RECT);
-const buildClipOval: Builder = (ctx, d) => box(d, ctx.build(d.child), CLIP_OVAL);
+const buildClipPath: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, 'lw-box', key);
+const buildClipOval: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_OVAL, 'lw-box', key);
 
 // ---- surfaces ----
 
@@ -503,7 +540,7 @@ const CARD_RADIUS = 4;
 const CARD_ELEVATION = 1;
 const CARD_COLOR = '#ffffff';
 
-const buildCard: Builder = (ctx, d) => {
+const buildCard: Builder = (ctx, d, key) => {
   const color = Ext.color(d.color);
   const shadowColor = Ext.color(d.shadowColor);
   const elevation = length(d, 'elevation') ?? CARD_ELEVATION;
@@ -516,7 +553,7 @@ const buildCard: Builder = (ctx, d) => {
     boxShadow: elevationShadow(elevation, shadowColor),
   };
   if (shape !== undefined && shape.side.style !== 'none' && shape.side.width > 0) style.border = borderSideToCss(shape.side);
-  return box(d, ctx.build(d.child), style);
+  return box(d, ctx.build(d.child), style, 'lw-box', key);
 };
 
 const DIVIDER_HEIGHT = 16;
@@ -530,7 +567,7 @@ function hairline(): number {
   }
 }
 
-const buildDivider: Builder = (_ctx, d) => {
+const buildDivider: Builder = (_ctx, d, key) => {
   const height = length(d, 'height') ?? DIVIDER_HEIGHT;
   // A thickness of 0 (the default) is one device pixel.
   const thickness = length(d, 'thickness') || hairline();
@@ -540,7 +577,8 @@ const buildDivider: Builder = (_ctx, d) => {
   const half = Math.max(0, (height - thickness) / 2);
   return (
     <div
-      className={'lw-divider' + fillClassOf(FILL_W)}
+      key={key}
+      className={classWithFill('lw-divider', FILL_W)}
       style={{
         boxSizing: 'content-box',
         height: thickness,

@@ -12,12 +12,16 @@ import type { Builder, Built, Description } from '../build-context';
 import { Ext, fitToBackgroundSize, fitToObjectFit, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
 import { fail, readBool, readInt, readNumber, readString, required } from '../ext-read';
 import { ICON_FONT_CLASS, lookupIcon, type IconGlyph } from '../icon-table';
-import { fillClassOf, fillOf, passThrough, registerFill } from './box';
+import { fillOf, passThrough, registerFill } from './box';
 import { staticImageUrl, useFileUrl } from './image-url';
 import './icon-fonts';
+import { SharedTable, StyleTable, classWithFill } from './style-cache';
 
 function length(d: Description, key: string, fallback?: number): number | undefined {
-  return Ext.px(readNumber(d[key], `"${key}"`), fallback);
+  const v = d[key];
+  // The name for the error is only made when there is an error to report.
+  if (typeof v === 'number' && !Number.isNaN(v)) return Ext.px(v);
+  return Ext.px(readNumber(v, `"${key}"`), fallback);
 }
 
 // ---- text ----
@@ -43,22 +47,40 @@ function textAlignCss(a: TextAlign | 'start'): CSSProperties['textAlign'] {
   return a;
 }
 
+const plainTexts = new Map<string, CSSProperties>();
+
+function plainTextStyle(align: TextAlign | 'start'): CSSProperties {
+  let css = plainTexts.get(align);
+  if (css === undefined) {
+    css = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', textAlign: textAlignCss(align) };
+    plainTexts.set(align, css);
+  }
+  return css;
+}
+
 /** The "Text" element; dialogs and buttons call it for their titles with a map of its keys. */
-export function buildText(d: Description): ReactElement {
+export function buildText(d: Description, key?: string): ReactElement {
   const content = readString(d.content, 'Text "content"') ?? '';
   const style = Ext.textStyle(d.style);
   const align = Ext.textAlign(d.textAlign);
   const maxLines = readMaxLines(d);
   const overflow = Ext.overflow(d.overflow);
-  const css: CSSProperties = {
-    // Line breaks and runs of spaces show as written.
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'break-word',
-    textAlign: textAlignCss(align),
-    ...(style === undefined ? undefined : textStyleToCss(style)),
-    ...clampCss(maxLines, overflow),
-  };
-  return <div style={css}>{content}</div>;
+  // Line breaks and runs of spaces show as written.
+  const css: CSSProperties =
+    style === undefined && maxLines === undefined
+      ? plainTextStyle(align)
+      : {
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'break-word',
+          textAlign: textAlignCss(align),
+          ...(style === undefined ? undefined : textStyleToCss(style)),
+          ...clampCss(maxLines, overflow),
+        };
+  return (
+    <div key={key} style={css}>
+      {content}
+    </div>
+  );
 }
 
 const VERTICAL_ALIGN: Readonly<Record<PlaceholderAlignment, string>> = {
@@ -103,7 +125,7 @@ export function renderSpan(span: InlineSpan, key?: number): ReactNode {
   );
 }
 
-const buildRichText: Builder = (ctx, d) => {
+const buildRichText: Builder = (ctx, d, key) => {
   if (d.text == null) fail('RichText "text" is required');
   const span = Ext.richTextSpan(d.text, ctx);
   const align = Ext.textAlign(d.textAlign);
@@ -116,7 +138,11 @@ const buildRichText: Builder = (ctx, d) => {
     textAlign: textAlignCss(align),
     ...clampCss(maxLines, overflow),
   };
-  return <div style={css}>{renderSpan(span)}</div>;
+  return (
+    <div key={key} style={css}>
+      {renderSpan(span)}
+    </div>
+  );
 };
 
 // ---- pictures ----
@@ -312,30 +338,39 @@ const buildAsyncImage: Builder = (ctx, d) => {
 const ADD: IconGlyph = lookupIcon('add') ?? { ligature: 'add', style: 'filled' };
 const ICON_SIZE = 24;
 
+const icons = new StyleTable();
+// An icon as before is the same element, which React does not look into again.
+const iconElements = new SharedTable<ReactElement>();
+
 /** The glyph of an icon element at a size; a null glyph is an empty space of that size. */
-export function iconElement(glyph: IconGlyph | null, size: number = ICON_SIZE, color?: Color): ReactElement {
-  const style: CSSProperties = {
-    fontSize: size,
-    width: size,
-    height: size,
-    overflow: 'hidden',
-    flexShrink: 0,
-    userSelect: 'none',
+export function iconElement(glyph: IconGlyph | null, size: number = ICON_SIZE, color?: Color, key?: string): ReactElement {
+  const make = (): CSSProperties => {
+    const css: CSSProperties = {
+      fontSize: size,
+      width: size,
+      height: size,
+      overflow: 'hidden',
+      flexShrink: 0,
+      userSelect: 'none',
+    };
+    if (color !== undefined) css.color = colorToCss(color);
+    return css;
   };
-  if (color !== undefined) style.color = colorToCss(color);
-  if (glyph === null) return <span style={style} aria-hidden="true" />;
-  return (
-    <span className={ICON_FONT_CLASS[glyph.style]} style={style} aria-hidden="true">
+  const style = icons.get(make, size, color);
+  if (glyph === null) return <span key={key} style={style} aria-hidden="true" />;
+  const element = (): ReactElement => (
+    <span key={key} className={ICON_FONT_CLASS[glyph.style]} style={style} aria-hidden="true">
       {glyph.ligature}
     </span>
   );
+  return iconElements.get(element, key, glyph.ligature, glyph.style, size, color);
 }
 
 /** The "Icon" element; buttons call it for their icons with a map of its keys. */
-export function buildIcon(d: Description): ReactElement {
+export function buildIcon(d: Description, key?: string): ReactElement {
   const name = readString(d.icon, 'Icon "icon"');
   const glyph = (name === undefined ? undefined : lookupIcon(name)) ?? ADD;
-  return iconElement(glyph, length(d, 'size') ?? ICON_SIZE, Ext.color(d.color));
+  return iconElement(glyph, length(d, 'size') ?? ICON_SIZE, Ext.color(d.color), key);
 }
 
 const AVATAR_BACKGROUND = '#bdbdbd';
@@ -484,7 +519,7 @@ const buildTooltip: Builder = (ctx, d) => {
             : { modifiers: [{ name: 'offset', options: { offset: [0, verticalOffset] } }] },
       }}
     >
-      <div className={'lw-box' + fillClassOf(fillOf(d))}>{ctx.build(d.child)}</div>
+      <div className={classWithFill('lw-box', fillOf(d))}>{ctx.build(d.child)}</div>
     </Tooltip>
   );
 };
@@ -492,11 +527,11 @@ const buildTooltip: Builder = (ctx, d) => {
 // ---- registration ----
 
 const BUILDERS: Readonly<Record<string, Builder>> = {
-  Text: (_ctx, d) => buildText(d),
+  Text: (_ctx, d, key) => buildText(d, key),
   RichText: buildRichText,
   Image: buildImage,
   AsyncImage: buildAsyncImage,
-  Icon: (_ctx, d) => buildIcon(d),
+  Icon: (_ctx, d, key) => buildIcon(d, key),
   CircleAvatar: buildCircleAvatar,
   Chip: buildChip,
   Tooltip: buildTooltip,
