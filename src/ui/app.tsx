@@ -19,15 +19,14 @@ type Step =
   | { phase: 'ready'; updateCode: number | null; scripts: boolean };
 
 /** Starts the script runtime with the screen in design units; resolves once its start-up has run. */
-function startScripts(): Promise<boolean> {
+async function startScripts(): Promise<boolean> {
   const screen = { screenWidth: SizeFit.screenWidth / SizeFit.px, screenHeight: SizeFit.screenHeight / SizeFit.px };
   installWidgetEngine();
-  return new Promise((resolve) => {
-    let opened = false;
-    void Lua()
-      .init(screen, () => resolve(opened))
-      .then((ok) => (opened = ok));
-  });
+  let started: () => void = () => {};
+  const done = new Promise<void>((resolve) => (started = resolve));
+  const opened = await Lua().init(screen, () => started());
+  await done;
+  return opened;
 }
 
 function useStartup(): Step {

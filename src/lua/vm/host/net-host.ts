@@ -1,6 +1,7 @@
 // The "net" host function: requests and downloads for scripts. With a callback id the answer comes
 // back later as a statement; without one the script's call waits for it.
 import { Http } from '../../../base/io/net/http';
+import { debugLog, errorText } from '../../../base/log';
 import { Net } from '../../../base/io/net/net';
 import { Lua } from '../lua';
 import { callbackCompleteStatement, callbackProgressStatement, callbackStatement } from '../statements';
@@ -17,7 +18,13 @@ function request(method: 'get' | 'post', message: Message): string | Promise<str
     headers: message.headers,
   });
   if (callbackId < 1) return reply;
-  void reply.then((text) => Lua().eval(callbackStatement(callbackId, text)));
+  // The script waits on this id: an unexpected failure still answers it, with "".
+  void reply
+    .catch((e: unknown) => {
+      debugLog('net ' + method + ' error => ' + errorText(e));
+      return '';
+    })
+    .then((text) => Lua().eval(callbackStatement(callbackId, text)));
   return '';
 }
 
@@ -27,10 +34,12 @@ function download(message: Message): string | Promise<string> {
   const path = scriptPath(textOf(message, 'path', FN));
   if (path === null) throw new Error(`${FN}: path refused: ${String(message.path)}`);
   if (callbackId < 1) return Net().download(url, path).then(() => '');
-  void Net().download(url, path, {
-    onProgress: (fraction) => Lua().eval(callbackProgressStatement(callbackId, fraction)),
-    onCompleted: (code) => Lua().eval(callbackCompleteStatement(callbackId, code)),
-  });
+  void Net()
+    .download(url, path, {
+      onProgress: (fraction) => Lua().eval(callbackProgressStatement(callbackId, fraction)),
+      onCompleted: (code) => Lua().eval(callbackCompleteStatement(callbackId, code)),
+    })
+    .catch((e: unknown) => debugLog('net download error => ' + errorText(e)));
   return '';
 }
 

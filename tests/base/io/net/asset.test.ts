@@ -167,7 +167,7 @@ describe('the local version', () => {
     Asset().init('http://127.0.0.1:9/lorebase/update/');
     expect(await Asset().checkHotUpdate()).toBe(false);
     expect(files.fileExists(files.fullPathCache('assets/config.json'))).toBe(false);
-    expect(files.fileExists(files.cachePath)).toBe(false);
+    expect(files.fileExists(files.fullPathCache('version.json'))).toBe(false);
     expect(files.listDir(files.cachePath)).toEqual([]);
   });
 

@@ -109,6 +109,12 @@ describe('"net" from a script', () => {
     await vi.waitFor(async () => expect(await run('return got')).toBe(REPLY));
   });
 
+  it('a request that fails unexpectedly still answers its callback, with ""', async () => {
+    vi.spyOn(Http(), 'requestHttp').mockRejectedValueOnce(new Error('broken client'));
+    await run(`got = nil host.net('httpGet', {url = '${base}/text'}, function(v) got = v end)`);
+    await vi.waitFor(async () => expect(await run('return tostring(got)')).toBe(''));
+  });
+
   it('a download with a callback reports progress, then completion', async () => {
     await run(`events = {} host.net('download', {url = '${base}/file.bin', path = 'dl/f.bin'}, function(v)
       events[#events + 1] = v.progress and 'p' or ('c' .. v.complete) end, true)`);
