@@ -15,14 +15,18 @@ import { Http } from './base/io/net/http';
 import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
-import { App, HomePlaceholder } from './ui/app';
+import { openNavigator, YVQApp } from './ui/app';
 import { AppNavigator } from './ui/navigator';
 import { generateRoute, Routes } from './ui/routes';
 import { onExit } from './platform/app-exit';
+import { installNativePlatform } from './platform/native-platform';
+import { SystemChrome } from './platform/system-chrome';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
 
 async function start(): Promise<void> {
+  SystemChrome.setPreferredOrientations(['portraitUp']);
+  installNativePlatform();
   SizeFit.initialize();
   setSqlJsWasmUrl(sqlWasmUrl);
   Lua().wasmUrl = glueWasmUrl;
@@ -33,17 +37,30 @@ async function start(): Promise<void> {
   await Configure.init();
   exposeTestHooks();
   openRoutes();
+  SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 'transparent' });
   const root = createRoot(document.getElementById('root')!);
-  // Ending the process: the app goes away and the page stays blank.
-  onExit(() => root.unmount());
-  root.render(<App />);
+  // Ending the process: the app goes away and the page says so.
+  onExit(() => {
+    root.unmount();
+    showClosed();
+  });
+  root.render(<YVQApp />);
+}
+
+function showClosed(): void {
+  const page = document.getElementById('root');
+  if (!page) return;
+  page.textContent = '';
+  const line = document.createElement('p');
+  line.dataset.testid = 'app-closed';
+  line.textContent = '应用已关闭';
+  line.style.cssText = 'margin:0;height:100%;display:flex;align-items:center;justify-content:center;color:#888;font-size:16px';
+  page.appendChild(line);
 }
 
 function openRoutes(): void {
-  Routes().set('/', () => <HomePlaceholder />);
   const navigator = AppNavigator();
-  const home = generateRoute('/');
-  if (home) void navigator.push(home);
+  openNavigator(navigator);
   navigator.attachHistory();
   // A look at every element type, in development builds only.
   if (import.meta.env.DEV && location.pathname === '/dev/widgets') {

@@ -117,6 +117,8 @@ export class Route<T = unknown> {
 export interface NavigatorObserver {
   didPush?(route: Route, previousRoute: Route | null): void;
   didPop?(route: Route, previousRoute: Route | null): void;
+  didReplace?(newRoute: Route | null, oldRoute: Route | null): void;
+  didRemove?(route: Route, previousRoute: Route | null): void;
 }
 
 /** The browser's history as the navigator uses it; replaceable for tests. */
@@ -199,6 +201,54 @@ export class Navigator {
   /** Pops the top route, whatever it is, without asking it; false when only the root is left. */
   pop<T>(result?: T): boolean {
     return this.popTop(result, true);
+  }
+
+  /** Pops routes until the predicate holds for the top one (or only the root is left). */
+  popUntil(predicate: (route: Route) => boolean): void {
+    while (this.canPop() && this.top !== null && !predicate(this.top)) this.pop();
+  }
+
+  /**
+   * Takes one route out of the stack, wherever it lies; a route on top is popped as usual. False when
+   * the route is not on this stack or is the root.
+   */
+  removeRoute<T>(route: Route<T>, result?: T): boolean {
+    const index = this.routes.indexOf(route as Route);
+    if (index < 0) return false;
+    if (index === this.routes.length - 1) return this.pop(result);
+    if (index === 0) {
+      debugLog('navigator remove ignored: the root route stays');
+      return false;
+    }
+    this.routes = this.routes.filter((r) => r !== route);
+    route.navigator = null;
+    route.isCurrent = false;
+    // History entries only count routes, so any one of them can go.
+    if (this.history) {
+      this.pendingBacks++;
+      this.history.back();
+    }
+    for (const listener of [...this.listeners]) this.tell(listener);
+    route._changed();
+    route._complete(result);
+    const below = this.routes[index - 1] ?? null;
+    for (const observer of [...this.observers]) this.tell(() => observer.didRemove?.(route as Route, below));
+    return true;
+  }
+
+  /** Puts a new route in place of the top one; the old one completes with the result. */
+  pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined> {
+    const old = this.top;
+    if (old === null || route.navigator !== null) return this.push(route);
+    this.routes = [...this.routes.slice(0, -1), route as Route];
+    route.navigator = this;
+    old.navigator = null;
+    old.isCurrent = false;
+    this.changed(old, route as Route);
+    old._changed();
+    old._complete(result);
+    for (const observer of [...this.observers]) this.tell(() => observer.didReplace?.(route as Route, old));
+    return route.popped;
   }
 
   /** The system back: pops unless the top route vetoes. True when the back was handled (popped or vetoed). */

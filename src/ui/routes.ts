@@ -1,15 +1,13 @@
-// Named routes: the route table maps a name to the page it shows. The app shell adds its pages;
-// the script page "/lua" is always there.
-import type { ReactNode } from 'react';
+// Route generation: a named route is made from the route table's page for its name. Development
+// builds may add pages of their own.
 import { debugLog } from '../base/log';
-import { LuaRouter } from '../lua/widget/router';
 import { Route, type Navigator, type RouteSettings } from './navigator';
+import { YVQRouters, type PageBuilder } from './routers';
 
-/** Makes the page of a named route, once per push. */
-export type PageBuilder = (settings: RouteSettings) => ReactNode;
+export type { PageBuilder } from './routers';
 
 export class RouteTable {
-  private readonly pages = new Map<string, PageBuilder>([['/lua', () => new LuaRouter().element()]]);
+  private readonly pages = new Map<string, PageBuilder>(YVQRouters.routers);
 
   set(name: string, builder: PageBuilder): void {
     this.pages.set(name, builder);
@@ -51,7 +49,7 @@ export function generateRoute(name: string, args?: unknown): Route | null {
     return null;
   }
   const settings: RouteSettings = { name: extendedRouteName(name, args), arguments: args };
-  // Built once: every render of the stack shows this same page element.
+  // Built once: every render of the stack shows this same page element, without a transition.
   const page = builder(settings);
   return new Route(() => page, { kind: 'page', settings });
 }

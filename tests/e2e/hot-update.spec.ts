@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { reachMainPage, startApp } from './support/app';
 
 interface Hooks {
   lorebase: {
@@ -19,7 +20,7 @@ test('a first start updates 38 to 39 with progress; the next start downloads not
   await page.exposeFunction('reportProgress', (text: string) => progress.push(text));
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="startup-status"]');
+      const el = document.querySelector('[data-testid="update-progress"]');
       if (el?.textContent) (globalThis as unknown as { reportProgress(t: string): void }).reportProgress(el.textContent);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -30,10 +31,9 @@ test('a first start updates 38 to 39 with progress; the next start downloads not
     hosts.add(new URL(r.url()).hostname);
   });
 
-  await page.goto('/?testHooks=1');
-  const status = page.getByTestId('startup-status');
-  await expect(status).toHaveText('update: 0 · scripts: ready');
+  await startApp(page);
   expect(progress.some((t) => /^装载数据 \d+%$/.test(t))).toBe(true);
+  expect(progress.at(-1)).toBe('装载数据 100%');
   expect(fetched).toContain('/lorebase/update/assets/config.json');
 
   const read = () =>
@@ -47,16 +47,17 @@ test('a first start updates 38 to 39 with progress; the next start downloads not
   expect([...hosts]).toEqual(['127.0.0.1']);
 
   fetched.length = 0;
+  progress.length = 0;
   await page.reload();
-  await expect(status).toHaveText('update: none · scripts: ready');
+  await reachMainPage(page);
+  expect(progress).toEqual([]);
   expect(fetched.filter((p) => p.startsWith('/lorebase/update/'))).toEqual(['/lorebase/update/version.json']);
   expect(await read()).toBe(updateConfig);
   expect(await luaVersion()).toBe('39');
 });
 
 test('offline: network checks raise "network_anomaly" and requests answer ""', async ({ page, context }) => {
-  await page.goto('/?testHooks=1');
-  await expect(page.getByTestId('startup-status')).toHaveAttribute('data-phase', 'ready');
+  await startApp(page);
   await context.setOffline(true);
   const result = await page.evaluate(async () => {
     const { Events, Http, Net } = (globalThis as unknown as Hooks).lorebase;

@@ -1,3 +1,4 @@
+import { startApp } from './support/app';
 import { expect, test } from '@playwright/test';
 
 interface Hooks {
@@ -19,8 +20,7 @@ test.beforeEach(async ({ page }) => {
       return started;
     };
   });
-  await page.goto('/?testHooks=1');
-  await expect(page.getByTestId('startup-status')).toHaveText(/scripts: ready/);
+  await startApp(page);
 });
 
 const lua = (page: import('@playwright/test').Page, chunk: string) =>

@@ -1,14 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('the served app', () => {
-  test('shows its title and placeholder from the packed configuration', async ({ page }) => {
+  test('has its title', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Lorebase');
-    const placeholder = page.getByTestId('placeholder');
-    await expect(placeholder).toBeVisible();
-    // appName and version come from the packed config.json and the build constants
-    await expect(placeholder.getByRole('heading')).toHaveText('Lorebase');
-    await expect(placeholder).toContainText('1.0.6 (38) · dis');
   });
 
   test('a missing packed asset is a 404, not the app page', async ({ request }) => {

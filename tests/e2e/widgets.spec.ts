@@ -1,5 +1,6 @@
 // Script-described elements laid out by the real app in Chromium, measured with their boxes.
 // Each case marks the box it measures with a colour of its own.
+import { startApp } from './support/app';
 import { expect, test, type Page } from '@playwright/test';
 
 const G = 0xff00ff00; // the measured box
@@ -119,8 +120,7 @@ for (const [width, height, px] of [
     test.use({ viewport: { width, height } });
 
     test.beforeEach(async ({ page }) => {
-      await page.goto('/?testHooks=1');
-      await expect(page.getByTestId('startup-status')).toHaveText(/scripts: ready/);
+      await startApp(page);
     });
 
     test('the layout and decoration elements lay out as described', async ({ page }) => {

@@ -33,6 +33,8 @@ export async function openScriptBridge(): Promise<ScriptBridge> {
   await Config().load('dis');
   const lua = Lua();
   await new Promise<void>((resolve) => void lua.init({ screenWidth: 375, screenHeight: 812 }, resolve));
+  // The framework logs in as it starts; its events pass before a test begins to listen.
+  await new Promise((resolve) => setTimeout(resolve, 25));
   const run = (chunk: string): Promise<string> => new Promise((resolve) => lua.eval(chunk, resolve));
   return {
     lua,

@@ -8,6 +8,7 @@ __app.tickHandlers = __app.tickHandlers or {}
 function __app.init(screenJson)
   __app.screen = json.decode(screenJson)
   __app.started = true
+  for _, fn in ipairs(__app.afterInit or {}) do fn() end
 end
 
 function __app.onTick(fn)

@@ -1,0 +1,35 @@
+// Named method channels to native code. A browser has no native half: a channel answers only the
+// methods that our own stand-in registered for it, and any other call fails like a missing plug-in.
+
+export type MethodHandler = (args: unknown) => Promise<unknown> | unknown;
+
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+const natives = new Map<string, Map<string, MethodHandler>>();
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    const handler = natives.get(this.name)?.get(method);
+    if (handler === undefined) throw new MissingPluginError(this.name, method);
+    return await handler(args);
+  }
+}
+
+/** The native half of a channel: registers (or with null removes) one method's handler. */
+export function setNativeMethod(channel: string, method: string, handler: MethodHandler | null): void {
+  let methods = natives.get(channel);
+  if (methods === undefined) natives.set(channel, (methods = new Map()));
+  if (handler === null) methods.delete(method);
+  else methods.set(method, handler);
+}
+
+export function clearNativeMethodsForTests(): void {
+  natives.clear();
+}

@@ -1,0 +1,41 @@
+// The route table: every route name the app knows, matched exactly, and the page it shows. Pages
+// read their own arguments from their route; the keys common to all routes are the observer's.
+import type { ReactNode } from 'react';
+import { LuaRouter } from '../lua/widget/router';
+import { YVQHomePage } from './home/home-page';
+import { YVQMainPage } from './pages/main/main-page';
+import { NotYetAvailablePage } from './pages/not-yet-available';
+import type { RouteSettings } from './navigator';
+
+/** Makes the page of a named route. */
+export type PageBuilder = (settings: RouteSettings) => ReactNode;
+
+/** What the draft page is made with when its route carries no arguments of its own. */
+export const DRAFT_PAGE_DEFAULTS = {
+  pageCount: 1,
+  savedName: 'draft',
+  lineColor: 0xff18ffff,
+  backgroundColor: 0xff000000,
+} as const;
+
+function table(): ReadonlyMap<string, PageBuilder> {
+  return new Map<string, PageBuilder>([
+    ['/mainPage', () => <YVQMainPage />],
+    ['/', () => <YVQHomePage />],
+    ['/readerPage', () => <NotYetAvailablePage route="/readerPage" />],
+    ['/simpleReaderPage', () => <NotYetAvailablePage route="/simpleReaderPage" />],
+    ['/draftPage', () => <NotYetAvailablePage route="/draftPage" />],
+    ['/qrscan', () => <NotYetAvailablePage route="/qrscan" />],
+    ['/lua', () => new LuaRouter().element()],
+    ['/webviewPage', () => <NotYetAvailablePage route="/webviewPage" />],
+  ]);
+}
+
+let routers: ReadonlyMap<string, PageBuilder> | null = null;
+
+export const YVQRouters = {
+  /** Made on first use, so the pages' modules may import the route generation that reads it. */
+  get routers(): ReadonlyMap<string, PageBuilder> {
+    return (routers ??= table());
+  },
+};
