@@ -48,7 +48,7 @@ test('a first start: consent, logo, update progress, the three tabs, a detail pa
   expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
 
   const tabs = page.locator('[data-main-navigation] button');
-  await expect(tabs).toHaveText(['书库', '检索', '设置']);
+  await expect(tabs.locator('.MuiBottomNavigationAction-label')).toHaveText(['书库', '检索', '设置']);
   const library = page.locator('[data-main-tab="0"]');
   await expect(library).toContainText('示例民事通则（虚构）');
   await shot(page, info, 'main-page');
