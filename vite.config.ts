@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildAssetManifest } from './server/asset-manifest.ts';
 import { packedAssetDir } from './server/paths.ts';
 
@@ -40,8 +42,43 @@ function packedAssets(): Plugin {
   };
 }
 
+// Compressible build files get .br and .gz twins, which the server sends to browsers that take them.
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|ttf|otf|eot)$/;
+
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lorebase-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        // A file that barely shrinks is sent as it is.
+        if (br.length > bytes.length * 0.9) continue;
+        writeFileSync(file + '.br', br);
+        writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), packedAssets()],
+  plugins: [react(), packedAssets(), precompress()],
+  resolve: {
+    // The app speaks Chinese only: the locale index would build a number format for every locale at start.
+    alias: [{ find: /^@mui\/material\/locale$/, replacement: fileURLToPath(new URL('./node_modules/@mui/material/locale/zhCN.mjs', import.meta.url)) }],
+  },
   // Packed assets own /assets/; the bundle's own files go elsewhere.
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
 });

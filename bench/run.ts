@@ -6,6 +6,7 @@ import { benchCore, CORE_SAMPLE, CORE_SAMPLE_BYTES } from './core';
 import { benchDownload, DOWNLOAD_BYTES } from './download';
 import { benchLuaNode } from './lua';
 import { benchLuaChromium } from './chromium';
+import { benchStartup } from './startup';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -17,4 +18,5 @@ report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files save
 report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
 for (const line of await benchLuaNode()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
+for (const line of await benchStartup()) console.log(line);
 await Files().flush();

@@ -53,7 +53,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.scrambleUpdateLists ?? true) registerScrambledUpdateLists(app, join(content, 'update'));
   await registerApi(app);
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    // The build's .br and .gz twins go to browsers that accept them.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], preCompressed: true });
   }
 
   // Unknown page paths are the app's own routes (the navigator keeps them in the address bar);

@@ -23,32 +23,47 @@ const VARIANTS: readonly (readonly [string, IconStyle])[] = [
   ['_sharp', 'sharp'],
 ];
 
-let table: Map<string, IconGlyph> | null = null;
+// Names to ligatures of the base (filled) icons; variants are looked up from their base name, so
+// the start-up never builds the whole table of every name in every style.
+let base: Map<string, string> | null = null;
+const glyphs = new Map<string, IconGlyph | null>();
 
-function buildTable(): Map<string, IconGlyph> {
-  const map = new Map<string, IconGlyph>();
-  // Base names first: where a base name looks like another icon's variant, the base name keeps it.
+function baseNames(): Map<string, string> {
+  if (base !== null) return base;
+  base = new Map();
   for (const entry of ICON_LIGATURES) {
-    const [name, ligature] = typeof entry === 'string' ? [entry, entry] : entry;
-    map.set(name, { ligature, style: 'filled' });
+    if (typeof entry === 'string') base.set(entry, entry);
+    else base.set(entry[0], entry[1]);
   }
-  for (const entry of ICON_LIGATURES) {
-    const [name, ligature] = typeof entry === 'string' ? [entry, entry] : entry;
-    for (const [suffix, style] of VARIANTS) {
-      if (!map.has(name + suffix)) map.set(name + suffix, { ligature, style });
-    }
+  return base;
+}
+
+function find(name: string): IconGlyph | null {
+  const names = baseNames();
+  // A base name keeps its own icon where it looks like another icon's variant.
+  const ligature = names.get(name);
+  if (ligature !== undefined) return { ligature, style: 'filled' };
+  for (const [suffix, style] of VARIANTS) {
+    if (!name.endsWith(suffix)) continue;
+    const stem = names.get(name.slice(0, -suffix.length));
+    if (stem !== undefined) return { ligature: stem, style };
   }
-  return map;
+  return null;
 }
 
 /** The glyph for an icon name; undefined for a name the table lacks (each caller picks its fallback). */
 export function lookupIcon(name: string): IconGlyph | undefined {
-  table ??= buildTable();
-  return table.get(name);
+  let glyph = glyphs.get(name);
+  if (glyph === undefined) {
+    glyph = find(name);
+    glyphs.set(name, glyph);
+  }
+  return glyph ?? undefined;
 }
 
 /** How many names the table holds. */
 export function iconCount(): number {
-  table ??= buildTable();
-  return table.size;
+  const names = new Set(baseNames().keys());
+  for (const name of baseNames().keys()) for (const [suffix] of VARIANTS) names.add(name + suffix);
+  return names.size;
 }

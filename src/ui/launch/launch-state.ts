@@ -17,14 +17,15 @@ import { Platform } from '../../platform/platform';
 import { BookManager } from '../pages/reader/data/manager';
 
 export const LOGO_DURATION_MS = 1500;
-const FRAME_MS = 16;
 /** The whole start-up's limit: a step that never completes does not keep the launch screen up. */
 export const STARTUP_LIMIT_MS = 20_000;
 
 const platformChannel = new MethodChannel('vazi.ruvalk.platform');
 
 export interface LaunchSnapshot {
+  /** 0 before the logo starts, 1 once its animation is over; the view animates what lies between. */
   readonly logoProgress: number;
+  readonly logoRunning: boolean;
   readonly updating: boolean;
   readonly updateProgress: number;
 }
@@ -36,7 +37,8 @@ export class LaunchState {
   updating = false;
   updateProgress = 0;
 
-  private snapshot: LaunchSnapshot = { logoProgress: 0, updating: false, updateProgress: 0 };
+  private snapshot: LaunchSnapshot = { logoProgress: 0, logoRunning: false, updating: false, updateProgress: 0 };
+  private logoRunning = false;
   private readonly listeners = new Set<() => void>();
   private logoTimer: TimerId | null = null;
   private limitTimer: TimerId | null = null;
@@ -56,7 +58,12 @@ export class LaunchState {
   getSnapshot = (): LaunchSnapshot => this.snapshot;
 
   private rebuild(): void {
-    this.snapshot = { logoProgress: this.logoProgress, updating: this.updating, updateProgress: this.updateProgress };
+    this.snapshot = {
+      logoProgress: this.logoProgress,
+      logoRunning: this.logoRunning,
+      updating: this.updating,
+      updateProgress: this.updateProgress,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -157,17 +164,19 @@ export class LaunchState {
     }
   }
 
+  // The view animates the logo itself (a CSS animation of the same length), so the screen is not
+  // rebuilt at every frame; the state only marks its start and its end.
   private startLogo(): void {
-    const start = clock().now();
-    const frame = (): void => {
+    this.logoRunning = true;
+    this.rebuild();
+    this.logoTimer = clock().setTimeout(() => {
       this.logoTimer = null;
       if (this.disposed) return;
-      this.logoProgress = Math.min(1, (clock().now() - start) / LOGO_DURATION_MS);
+      this.logoRunning = false;
+      this.logoProgress = 1;
       this.rebuild();
-      if (this.logoProgress >= 1) this.checkInitStep();
-      else this.logoTimer = clock().setTimeout(frame, FRAME_MS);
-    };
-    this.logoTimer = clock().setTimeout(frame, FRAME_MS);
+      this.checkInitStep();
+    }, LOGO_DURATION_MS);
   }
 
   readonly hotUpdateProgress = (value: number): void => {

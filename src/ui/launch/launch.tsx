@@ -9,7 +9,8 @@ import { exitApp } from '../../platform/app-exit';
 import { AppNavigator, Route } from '../navigator';
 import { ConsentDialog } from './consent-dialog';
 import { progressText } from './hot-update-step';
-import { LaunchState } from './launch-state';
+import { LaunchState, LOGO_DURATION_MS } from './launch-state';
+import './launch.css';
 import { YVQPrivacy } from './privacy';
 
 const BRAND = 0xff2474ab;
@@ -59,9 +60,10 @@ function showConsent(info: string, onAgree: () => void): Route {
   return route;
 }
 
-function Logo({ progress }: { progress: number }): ReactElement {
+function Logo({ progress, running }: { progress: number; running: boolean }): ReactElement {
   const side = NumFit.px(LOGO_SIDE);
   const clip = logoClip(side, side, progress);
+  const animation = running ? `${LOGO_DURATION_MS}ms linear both` : undefined;
   const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
     <div data-launch-logo="" style={{ position: 'relative', width: side, height: side }}>
@@ -75,6 +77,7 @@ function Logo({ progress }: { progress: number }): ReactElement {
             flexDirection: 'column',
             alignItems: 'center',
             clipPath: `ellipse(${clip.width / 2}px ${clip.height / 2}px at 50% 50%)`,
+            animation: animation && `lb-logo-clip ${animation}`,
           }}
         >
           <img src={'/' + LOGO_ASSET} alt="" style={{ height: NumFit.px((LOGO_SIDE * 5) / 8), width: 'auto' }} />
@@ -86,11 +89,13 @@ function Logo({ progress }: { progress: number }): ReactElement {
           data-launch-ring=""
           style={{
             boxSizing: 'border-box',
-            width: side * progress,
-            height: side * progress,
+            width: side,
+            height: side,
+            transform: `scale(${progress})`,
             borderRadius: '50%',
             border: `${NumFit.px(2)}px solid ${colorToCss(BRAND)}`,
-            visibility: progress > 0 ? 'visible' : 'hidden',
+            visibility: progress > 0 || running ? 'visible' : 'hidden',
+            animation: animation && `lb-logo-ring ${animation}`,
           }}
         />
       </div>
@@ -177,7 +182,7 @@ export function YVQLaunch(): ReactElement {
         alignItems: 'center',
       }}
     >
-      <Logo progress={snapshot.logoProgress} />
+      <Logo progress={snapshot.logoProgress} running={snapshot.logoRunning} />
       <BottomArea updating={snapshot.updating} progress={snapshot.updateProgress} />
     </div>
   );
