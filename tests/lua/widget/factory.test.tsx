@@ -315,11 +315,21 @@ describe('triggers', () => {
 });
 
 describe('the real families', () => {
-  it('fill their types; a family not built yet leaves its types to the placeholder', () => {
+  it('build their types; only a type the table lacks gets the placeholder', () => {
     LuaWidgetFactory().init();
     renderBuilt({ type: 'Column', children: [{ type: 'Text', content: 'from the family' }] });
     expect(root.text()).toBe('from the family');
-    renderBuilt({ type: 'TextField' });
-    expect(root.text()).toBe('TextField未实现');
+    // A bare description may lack required keys (its builder refuses it), but no type is unbuilt.
+    const unbuilt = Object.values(WidgetType).filter((type) => {
+      try {
+        renderBuilt({ type });
+      } catch {
+        return false;
+      }
+      return root.text().includes('未实现');
+    });
+    expect(unbuilt).toEqual([]);
+    renderBuilt({ type: 'NoSuchType' });
+    expect(root.text()).toBe('NoSuchType未实现');
   });
 });
