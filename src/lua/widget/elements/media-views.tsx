@@ -1,0 +1,266 @@
+// The views that media elements hand their keys to, where the app shell or the book reader owns
+// them: the advert view, the JVG drawing view, the handwriting sheet and the reader view. Their
+// owners put the real components here with `setEmbeddedViews`; until then small stand-ins of our
+// own show the element's box and keep what they were given. The document viewer lives here too.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { Color } from '../../../base/fit';
+import { Files } from '../../../base/io/file/files';
+import { debugLog, errorText } from '../../../base/log';
+import { MethodChannel } from '../../../platform/method-channel';
+import type { Built, Description } from '../build-context';
+
+// ---- the advert view ----
+
+/** The advert plug-in's size, in its own units (not scaled); -1 fills the width, -2 wraps the height. */
+export class QoSize {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  static readonly BANNER = new QoSize(320, 50);
+  static readonly NATIVE = new QoSize(-1, -2);
+  static readonly NATIVE_1TO1 = new QoSize(300, 300);
+  static readonly NATIVE_2TO1 = new QoSize(600, 300);
+  static readonly NATIVE_3TO2 = new QoSize(300, 200);
+  static readonly NATIVE_4TO3 = new QoSize(640, 480);
+  static readonly NATIVE_11TO4 = new QoSize(660, 240);
+  static readonly NATIVE_16TO9 = new QoSize(640, 360);
+}
+
+const SIZE_NAMES = new Map<QoSize, string>([
+  [QoSize.BANNER, 'BANNER'],
+  [QoSize.NATIVE, 'NATIVE'],
+  [QoSize.NATIVE_1TO1, 'NATIVE_1TO1'],
+  [QoSize.NATIVE_2TO1, 'NATIVE_2TO1'],
+  [QoSize.NATIVE_3TO2, 'NATIVE_3TO2'],
+  [QoSize.NATIVE_4TO3, 'NATIVE_4TO3'],
+  [QoSize.NATIVE_11TO4, 'NATIVE_11TO4'],
+  [QoSize.NATIVE_16TO9, 'NATIVE_16TO9'],
+]);
+
+export const QO_VIEW_TYPE = 'vantor_qo_plugin/QoView';
+
+/** What the native view is created with: a constant size by its name (the object itself, not equal values), any other as numbers. */
+export function qoCreationParams(id: string, size: QoSize, carousel: boolean): Record<string, unknown> {
+  const params: Record<string, unknown> = {};
+  if (id !== '') params.id = id;
+  const name = SIZE_NAMES.get(size);
+  if (name !== undefined) params.size = name;
+  else {
+    params.width = Math.trunc(size.width);
+    params.height = Math.trunc(size.height);
+  }
+  params.animation = true;
+  params.carousel = carousel;
+  return params;
+}
+
+/** A created advert view: its platform id and the two calls its channel takes. */
+export class QoViewHandle {
+  readonly channel: MethodChannel;
+
+  constructor(
+    readonly viewId: number,
+    private readonly shown: () => void,
+  ) {
+    this.channel = new MethodChannel(QO_VIEW_TYPE + '_' + viewId);
+  }
+
+  load(id: string): void {
+    this.channel.invokeMethod('load', { id }).catch((e: unknown) => debugLog('advert load failed => ' + errorText(e)));
+  }
+
+  show(): void {
+    this.channel.invokeMethod('show').then(this.shown, (e: unknown) => debugLog('advert show failed => ' + errorText(e)));
+  }
+}
+
+export interface QoViewProps {
+  readonly id: string;
+  readonly size: QoSize;
+  readonly carousel: boolean;
+  readonly onCreated?: (view: QoViewHandle) => void;
+  readonly onLoaded?: (view: QoViewHandle) => void;
+}
+
+/** The native half of an advert view: told of each view made, with a way to report that its advert has loaded. */
+export type QoNativeViewFactory = (viewId: number, params: Record<string, unknown>, reportLoaded: () => void) => void;
+
+let qoNative: QoNativeViewFactory | null = null;
+let nextViewId = 1;
+
+export function setQoNativeViewFactory(factory: QoNativeViewFactory | null): void {
+  qoNative = factory;
+}
+
+function qoLength(n: number, fill: string): string | number {
+  if (n === -1) return fill;
+  if (n < 0) return 'auto';
+  return n;
+}
+
+function QoViewStandIn({ id, size, carousel, onCreated, onLoaded }: QoViewProps): ReactElement {
+  const [shown, setShown] = useState(false);
+  const latest = useRef({ onCreated, onLoaded });
+  useLayoutEffect(() => {
+    latest.current = { onCreated, onLoaded };
+  });
+  const params = useMemo(() => qoCreationParams(id, size, carousel), [id, size, carousel]);
+  const paramsRef = useRef(params);
+  useEffect(() => {
+    const viewId = nextViewId++;
+    let live = true;
+    const view = new QoViewHandle(viewId, () => {
+      if (live) setShown(true);
+    });
+    try {
+      qoNative?.(viewId, paramsRef.current, () => {
+        if (live) latest.current.onLoaded?.(view);
+      });
+      latest.current.onCreated?.(view);
+    } catch (e) {
+      debugLog('advert view failed => ' + errorText(e));
+    }
+    return () => {
+      live = false;
+    };
+  }, []);
+  const style: CSSProperties = { width: qoLength(size.width, '100%'), height: qoLength(size.height, '100%') };
+  return <div data-qo-view={JSON.stringify(params)} data-qo-shown={shown ? '' : undefined} style={style} />;
+}
+
+// ---- the book reader's views ----
+
+export interface JVGViewProps {
+  readonly bgContent: string;
+  readonly fgContent: string | undefined;
+  readonly defaultColor: Color | undefined;
+  /** Logical pixels. */
+  readonly defaultWidth: number | undefined;
+  readonly defaultHeight: number | undefined;
+  readonly child: Built;
+}
+
+export interface DraftViewProps {
+  readonly editable: boolean;
+  readonly index: number;
+  /** Absent: the sheet's own default. */
+  readonly lineColor: Color | undefined;
+  /** Logical pixels. */
+  readonly lineWidth: number;
+  readonly savedName: string | undefined;
+}
+
+export interface ReaderViewProps {
+  readonly arg: Description;
+}
+
+const LAYER: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+
+function JVGViewStandIn({ child, defaultWidth, defaultHeight }: JVGViewProps): ReactElement {
+  // The drawings are painted by the reader's JVG painter; without it only the child shows.
+  return (
+    <div data-jvg-view="" className="lw-box" style={{ position: 'relative', width: defaultWidth, minHeight: child == null ? defaultHeight : undefined }}>
+      <div data-jvg-layer="bg" style={LAYER} />
+      {child}
+      <div data-jvg-layer="fg" style={LAYER} />
+    </div>
+  );
+}
+
+function DraftViewStandIn({ index, editable }: DraftViewProps): ReactElement {
+  return <div data-draft-view={index} data-editable={editable ? '' : undefined} style={{ width: '100%', height: '100%' }} />;
+}
+
+function ReaderViewStandIn(_props: ReaderViewProps): ReactElement {
+  return <div data-reader-view="" style={{ width: '100%', height: '100%' }} />;
+}
+
+export interface EmbeddedViews {
+  QoView: (props: QoViewProps) => ReactElement;
+  JVGView: (props: JVGViewProps) => ReactElement;
+  DraftView: (props: DraftViewProps) => ReactElement;
+  ReaderView: (props: ReaderViewProps) => ReactElement;
+}
+
+const STAND_INS: EmbeddedViews = {
+  QoView: QoViewStandIn,
+  JVGView: JVGViewStandIn,
+  DraftView: DraftViewStandIn,
+  ReaderView: ReaderViewStandIn,
+};
+
+const views: EmbeddedViews = { ...STAND_INS };
+
+export function embeddedViews(): Readonly<EmbeddedViews> {
+  return views;
+}
+
+/** The owners of the views put theirs here; null puts every stand-in back. */
+export function setEmbeddedViews(next: Partial<EmbeddedViews> | null): void {
+  Object.assign(views, next === null ? STAND_INS : next);
+}
+
+// ---- the document viewer ----
+
+const DOCUMENT_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  text: 'text/plain',
+  md: 'text/plain',
+  csv: 'text/plain',
+  json: 'text/plain',
+  log: 'text/plain',
+  xml: 'text/plain',
+  htm: 'text/html',
+  html: 'text/html',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+function typeOf(path: string): string | undefined {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? undefined : DOCUMENT_TYPES[path.slice(dot + 1).toLowerCase()];
+}
+
+const FILL: CSSProperties = { width: '100%', height: '100%', border: 0, display: 'block' };
+
+/** A local file shown by its kind: PDF, text, HTML (without scripts) or a picture; other kinds are named only. */
+export function FileReaderView({ filePath }: { filePath: string }): ReactElement {
+  const doc = useMemo(() => {
+    const bytes = Files().loadBytes(filePath);
+    if (bytes === null) {
+      debugLog('file reader: no file ' + filePath);
+      return null;
+    }
+    const type = typeOf(filePath);
+    if (type === 'text/plain') return { type, text: new TextDecoder().decode(bytes), url: undefined };
+    if (type === undefined) {
+      debugLog('file reader: cannot show ' + filePath);
+      return { type, text: undefined, url: undefined };
+    }
+    return { type, text: undefined, url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })) };
+  }, [filePath]);
+  useEffect(() => {
+    const url = doc?.url;
+    return url === undefined ? undefined : () => URL.revokeObjectURL(url);
+  }, [doc]);
+  const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+  let body: ReactElement;
+  if (doc === null) body = <div data-file-missing="">{'文件不存在：' + name}</div>;
+  else if (doc.text !== undefined) body = <pre style={{ margin: 0, padding: 8, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{doc.text}</pre>;
+  else if (doc.url === undefined) body = <div data-file-unsupported="">{'无法预览此文件：' + name}</div>;
+  else if (doc.type === 'application/pdf') body = <embed src={doc.url} type="application/pdf" style={FILL} />;
+  else if (doc.type === 'text/html') body = <iframe src={doc.url} sandbox="" title={name} style={FILL} />;
+  else body = <img src={doc.url} alt={name} style={{ maxWidth: '100%', display: 'block' }} />;
+  return (
+    <div data-file-reader={filePath} style={{ width: '100%', height: '100%', overflow: 'auto' }}>
+      {body}
+    </div>
+  );
+}
