@@ -18,6 +18,15 @@ export const DRAFT_PAGE_DEFAULTS = {
   backgroundColor: 0xff000000,
 } as const;
 
+/** A script-described page, filling its screen. */
+function scriptPage(): ReactNode {
+  return (
+    <div className="lw-box" style={{ position: 'absolute', inset: 0 }}>
+      {new LuaRouter().element()}
+    </div>
+  );
+}
+
 function table(): ReadonlyMap<string, PageBuilder> {
   return new Map<string, PageBuilder>([
     ['/mainPage', () => <YVQMainPage />],
@@ -26,7 +35,7 @@ function table(): ReadonlyMap<string, PageBuilder> {
     ['/simpleReaderPage', () => <NotYetAvailablePage route="/simpleReaderPage" />],
     ['/draftPage', () => <NotYetAvailablePage route="/draftPage" />],
     ['/qrscan', () => <NotYetAvailablePage route="/qrscan" />],
-    ['/lua', () => new LuaRouter().element()],
+    ['/lua', scriptPage],
     ['/webviewPage', () => <NotYetAvailablePage route="/webviewPage" />],
   ]);
 }

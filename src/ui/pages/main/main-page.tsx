@@ -120,10 +120,12 @@ export function YVQMainPage(): ReactElement {
       <TitleBar state={state} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => (
+          // Each tab's script page fills the body, as a page fills its screen.
           <div
             key={i}
             data-main-tab={i}
-            style={{ position: 'absolute', inset: 0, overflow: 'hidden', display: i === state.currentIndex ? 'flex' : 'none', flexDirection: 'column' }}
+            className="lw-box"
+            style={{ position: 'absolute', inset: 0, overflow: 'hidden', display: i === state.currentIndex ? undefined : 'none' }}
           >
             {tab}
           </div>
