@@ -2,7 +2,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildAssetManifest } from './server/asset-manifest.ts';
 import { packedAssetDir } from './server/paths.ts';
@@ -75,10 +74,6 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [react(), packedAssets(), precompress()],
-  resolve: {
-    // The app speaks Chinese only: the locale index would build a number format for every locale at start.
-    alias: [{ find: /^@mui\/material\/locale$/, replacement: fileURLToPath(new URL('./node_modules/@mui/material/locale/zhCN.mjs', import.meta.url)) }],
-  },
   // Packed assets own /assets/; the bundle's own files go elsewhere.
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
 });

@@ -1,7 +1,6 @@
 // The app object: theme, Chinese localisation and the one navigator, whose pages are all made by
 // route generation from the route table and watched by the route observer.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { zhCN } from '@mui/material/locale';
 import type { ReactElement } from 'react';
 import { AppNavigator, type Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
@@ -10,16 +9,15 @@ import { changeScreenOrientation } from './orientation';
 import { RouteAnalysis } from './route-analysis';
 import { generateRoute } from './routes';
 
-// The standard light theme with the canvas and scaffold backgrounds see-through and no ink.
-const theme = createTheme(
-  {
-    palette: { mode: 'light', background: { default: 'transparent', paper: '#fff' } },
-    components: {
-      MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
-    },
+// The standard light theme with the canvas and scaffold backgrounds see-through and no ink. The
+// page's language is Chinese (China); the Material components the app uses carry no texts of their
+// own, so the library's locale tables (which set up number formats as they load) are left out.
+const theme = createTheme({
+  palette: { mode: 'light', background: { default: 'transparent', paper: '#fff' } },
+  components: {
+    MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
   },
-  zhCN,
-);
+});
 
 /** Puts the initial route "/" on the navigator, with the observer watching from the start. */
 export function openNavigator(navigator: Navigator = AppNavigator()): void {

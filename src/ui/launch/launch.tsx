@@ -60,28 +60,59 @@ function showConsent(info: string, onAgree: () => void): Route {
   return route;
 }
 
+// The growing oval clip is drawn as a round window scaled by the progress over content scaled back
+// by its inverse, so the whole animation runs on the compositor, with no work per frame here.
+const STEPS = 30;
+const logoKeyframes = ((): string => {
+  const outer: string[] = [];
+  const inner: string[] = [];
+  for (let k = 0; k <= STEPS; k++) {
+    const p = k / STEPS;
+    const at = (p * 100).toFixed(2) + '%';
+    outer.push(`${at}{transform:scale(${p})}`);
+    inner.push(`${at}{transform:scale(${(1 / Math.max(p, 1 / STEPS)).toFixed(5)})}`);
+  }
+  return `@keyframes lb-logo-window{${outer.join('')}}@keyframes lb-logo-content{${inner.join('')}}`;
+})();
+
 function Logo({ progress, running }: { progress: number; running: boolean }): ReactElement {
   const side = NumFit.px(LOGO_SIDE);
   const clip = logoClip(side, side, progress);
   const animation = running ? `${LOGO_DURATION_MS}ms linear both` : undefined;
   const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const scale = side > 0 ? clip.width / side : 0;
   return (
     <div data-launch-logo="" style={{ position: 'relative', width: side, height: side }}>
+      <style>{logoKeyframes}</style>
       <div style={layer}>
         <div
+          data-launch-window=""
           style={{
             width: side,
             height: side,
-            background: colorToCss(BRAND),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            clipPath: `ellipse(${clip.width / 2}px ${clip.height / 2}px at 50% 50%)`,
-            animation: animation && `lb-logo-clip ${animation}`,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            transform: `scale(${scale})`,
+            animation: animation && `lb-logo-window ${animation}`,
+            willChange: running ? 'transform' : undefined,
           }}
         >
-          <img src={'/' + LOGO_ASSET} alt="" style={{ height: NumFit.px((LOGO_SIDE * 5) / 8), width: 'auto' }} />
-          <span style={{ color: '#fff', fontSize: NumFit.px(24), fontWeight: 900, lineHeight: 1.2 }}>青衡宝典</span>
+          <div
+            style={{
+              width: side,
+              height: side,
+              background: colorToCss(BRAND),
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              transform: scale > 0 ? `scale(${1 / scale})` : undefined,
+              animation: animation && `lb-logo-content ${animation}`,
+              willChange: running ? 'transform' : undefined,
+            }}
+          >
+            <img src={'/' + LOGO_ASSET} alt="" style={{ height: NumFit.px((LOGO_SIDE * 5) / 8), width: 'auto' }} />
+            <span style={{ color: '#fff', fontSize: NumFit.px(24), fontWeight: 900, lineHeight: 1.2 }}>青衡宝典</span>
+          </div>
         </div>
       </div>
       <div style={layer}>
@@ -96,6 +127,7 @@ function Logo({ progress, running }: { progress: number; running: boolean }): Re
             border: `${NumFit.px(2)}px solid ${colorToCss(BRAND)}`,
             visibility: progress > 0 || running ? 'visible' : 'hidden',
             animation: animation && `lb-logo-ring ${animation}`,
+            willChange: running ? 'transform' : undefined,
           }}
         />
       </div>
