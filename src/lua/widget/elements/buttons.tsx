@@ -1,13 +1,12 @@
 // Buttons and menus. Every button is enabled and shows its press feedback; a press reaches the
 // scripts only when the description has "event", read at the moment of the press.
-import { useEffect, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { colorToCss, type Alignment, type Color } from '../../../base/fit';
 import { debugLog, errorText } from '../../../base/log';
-import { clock, type TimerId } from '../../../platform/clock';
 import { jsonText, type JsonValue } from '../../vm/lua-text';
 import type { Builder, BuildContext, Built, ChangeValue, Description, ElementOwner, ScreenContext } from '../build-context';
 import { Ext, borderRadiusToCss, borderSideToCss, edgeInsetsToCss, textStyleToCss, type EdgeInsets } from '../ext';
@@ -16,7 +15,7 @@ import { lookupIcon } from '../icon-table';
 import { FILL_W, fillOf, registerFill } from './box';
 import { MenuSurface, clamp, openMenu, type Place } from './buttons-menu';
 import { LONG_PRESS_MARK } from './gestures';
-import { LONG_PRESS_TIMEOUT, TOUCH_SLOP } from './gestures-arena';
+import { useLongPress } from './press';
 import { hasEvent, reportKeys } from './gestures-report';
 import { classWithFill } from './style-cache';
 import { buildIcon, iconElement } from './text';
@@ -45,66 +44,6 @@ function changeValue(value: unknown): ChangeValue {
     debugLog('DropdownButton value not written => ' + errorText(e));
     return 'null';
   }
-}
-
-interface LongPress {
-  readonly handlers: {
-    onPointerDown?: (e: PointerEvent) => void;
-    onPointerMove?: (e: PointerEvent) => void;
-    onPointerUp?: () => void;
-    onPointerCancel?: () => void;
-    onPointerLeave?: () => void;
-    onContextMenu?: (e: MouseEvent) => void;
-  };
-  /** True once for the click that ends a long press, which is then no tap. */
-  readonly tookClick: () => boolean;
-}
-
-function useLongPress(onLongPress: (() => void) | undefined): LongPress {
-  const timer = useRef<TimerId | null>(null);
-  const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clock().clearTimeout(timer.current);
-    },
-    [],
-  );
-  if (onLongPress === undefined) return { handlers: {}, tookClick: () => false };
-  const stop = (): void => {
-    if (timer.current !== null) clock().clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  return {
-    handlers: {
-      onPointerDown: (e) => {
-        if (e.button !== 0) return;
-        stop();
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        timer.current = clock().setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_TIMEOUT);
-      },
-      onPointerMove: (e) => {
-        const s = start.current;
-        if (s !== null && Math.hypot(e.clientX - s.x, e.clientY - s.y) > TOUCH_SLOP) stop();
-      },
-      onPointerUp: stop,
-      onPointerCancel: stop,
-      onPointerLeave: stop,
-      // A held touch would open the browser's own menu instead.
-      onContextMenu: (e) => e.preventDefault(),
-    },
-    tookClick: () => {
-      const took = fired.current;
-      fired.current = false;
-      return took;
-    },
-  };
 }
 
 type Variant = 'text' | 'contained' | 'outlined';

@@ -16,7 +16,7 @@ import type { Builder, BuildContext, Built, Description, ElementOwner } from '..
 import { Ext, borderRadiusToCss, borderSideToCss, edgeInsetsToCss, type EdgeInsets, type RoundedRectangleBorder } from '../ext';
 import { fail, readBool, readInt, readList, readMap, readNumber, readString, required } from '../ext-read';
 import { FILL_BOTH, FILL_W, registerFill } from './box';
-import { usePress } from './dialogs-press';
+import { usePress } from './press';
 import { reportOf } from './scaffold-report';
 import { buildText } from './text';
 import './dialogs-surfaces.css';

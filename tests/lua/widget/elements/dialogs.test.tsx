@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DescriptionError, type Description } from '../../../../src/lua/widget/build-context';
 import { registerDialogBuilders } from '../../../../src/lua/widget/elements/dialogs';
-import { LONG_PRESS_MS } from '../../../../src/lua/widget/elements/dialogs-press';
+import { LONG_PRESS_MS } from '../../../../src/lua/widget/elements/press';
 import { LuaStatefulWidget } from '../../../../src/lua/widget/stateful-widget';
 import { LuaActionType } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
