@@ -5,8 +5,11 @@ import { reachMainPage } from './support/app';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
+/** A screenshot kept with the run's results (test-results/), for a person to look at. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  const path = info.outputPath(name + '.png');
+  await page.screenshot({ path });
+  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 test('a first start: consent, logo, update progress, the three tabs, a detail page; the next start asks nothing', async ({ page }, info) => {
