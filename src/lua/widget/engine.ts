@@ -6,6 +6,8 @@ import type { LuaBridge } from '../vm/lua';
 import { Lua } from '../vm/lua';
 import { LuaWidgetFactory } from './factory';
 import { LuaRouter } from './router';
+import { runWidgetCommand } from './commands';
+import { setWidgetCommandRunner } from './widget-data';
 
 /** Pushes a script page without arguments, named by the payload's "name". */
 export function pushScriptPage(payload: unknown, lua: LuaBridge = Lua()): LuaRouter {
@@ -22,4 +24,5 @@ export function pushScriptPage(payload: unknown, lua: LuaBridge = Lua()): LuaRou
 export function installWidgetEngine(lua: LuaBridge = Lua()): void {
   lua.onInterpreterOpened = () => LuaWidgetFactory().init();
   lua.pushRouter = (payload) => pushScriptPage(payload, lua);
+  setWidgetCommandRunner(runWidgetCommand);
 }
