@@ -4,6 +4,7 @@ import { buildServer } from '../server/app';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import { describeLuaBench, type LuaBenchResult } from '../src/dev/lua-bench';
 import type { WidgetBenchResult } from '../src/dev/widget-bench';
+import { reachMainPage } from './start-page';
 
 function describeWidgetBench(r: WidgetBenchResult): string[] {
   const line = (what: string, ms: number, ref: number) => {
@@ -14,7 +15,8 @@ function describeWidgetBench(r: WidgetBenchResult): string[] {
 }
 
 export async function benchLuaChromium(): Promise<string[]> {
-  const app = await buildServer();
+  // LOREBASE_DIST_DIR measures another build (parallel runs each build their own).
+  const app = await buildServer({ distDir: process.env.LOREBASE_DIST_DIR || undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -22,7 +24,7 @@ export async function benchLuaChromium(): Promise<string[]> {
   try {
     const page = await browser.newPage();
     await page.goto(origin + '/?testHooks=1');
-    await page.getByTestId('startup-status').filter({ hasText: 'scripts:' }).waitFor({ timeout: 30_000 });
+    await reachMainPage(page);
     const result = await page.evaluate(() =>
       (globalThis as unknown as { lorebase: { benchLua(): Promise<LuaBenchResult> } }).lorebase.benchLua(),
     );
