@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import type { ReactElement } from 'react';
 import { Events } from '../base/event/events';
 import type { Description } from '../lua/widget/build-context';
+import { LuaWidgetFactory } from '../lua/widget/factory';
 import { LuaStatefulWidget } from '../lua/widget/stateful-widget';
 
 const ROWS = 50;
@@ -89,6 +90,9 @@ export interface WidgetBenchResult {
 }
 
 export function runWidgetBench(rounds = 15): WidgetBenchResult {
+  // The table is filled when the interpreter opens; the bench need not wait for the scripts' start.
+  const factory = LuaWidgetFactory();
+  if (factory.table.size === 0) factory.init();
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:2000px;overflow:hidden';
   document.body.appendChild(host);

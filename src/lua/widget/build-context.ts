@@ -58,6 +58,22 @@ export interface BuildContext {
  */
 export type Builder = (ctx: BuildContext, description: Description, key?: string) => Built;
 
+const plainBuilders = new Set<Builder>();
+
+/**
+ * Declares builders whose element is made of the description's own values alone, at a given
+ * display scale: they build no nested description, read no files or clocks, keep no controllers
+ * and start nothing. An owner's rebuild keeps the element of such a description when the
+ * description equals the one at the same place last time, and runs no builder for it.
+ */
+export function declarePlainBuilders(...builders: Builder[]): void {
+  for (const builder of builders) plainBuilders.add(builder);
+}
+
+export function isPlainBuilder(builder: Builder): boolean {
+  return plainBuilders.has(builder);
+}
+
 /** A value of the wrong kind in a description: the build of that tree stops and shows the error placeholder. */
 export class DescriptionError extends Error {
   constructor(message: string) {

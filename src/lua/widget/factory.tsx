@@ -2,9 +2,11 @@
 // called synchronously and recursively. Each tree is built with a context that carries its owner,
 // so an element reports to the owner it was built for, whatever the factory built since.
 import { cloneElement, isValidElement } from 'react';
+import { SizeFit } from '../../base/fit';
 import { debugLog, errorText } from '../../base/log';
 import {
   DescriptionError,
+  isPlainBuilder,
   type Builder,
   type BuildContext,
   type Built,
@@ -13,7 +15,7 @@ import {
   type ScreenContext,
 } from './build-context';
 import { BlankToolBarModel, PageController, ScrollController, TextEditingController } from './controllers';
-import { inFillScope, withFillScope } from './elements/box';
+import { fillBuildEnds, fillBuildStarts, fillListBuilt, fillOfBuilt, inFillScope, withFillScope } from './elements/box';
 import { builderFamilies } from './families';
 import { notImplemented } from './placeholders';
 import { LuaStatefulWidget } from './stateful-widget';
@@ -149,6 +151,10 @@ export function typeText(value: unknown): string {
   return String(value);
 }
 
+function keyed(built: Built, key: string | undefined): Built {
+  return key === undefined ? built : withKey(built, key);
+}
+
 // A type whose family is not built yet.
 const notBuiltYet: Builder = (_ctx, description) => notImplemented(typeText(description.type));
 
@@ -178,25 +184,180 @@ export function readName(description: Description): { ok: boolean; name?: string
   return { ok: false };
 }
 
+/**
+ * One place of an owner's tree as a build left it: the element built there and the places of the
+ * descriptions nested in it, by the key they stand under.
+ */
+class Place {
+  built: Built = null;
+  /** For a plain builder's element: the description it was made of. */
+  plain: Description | undefined = undefined;
+  child: Place | undefined = undefined;
+  children: (Place | undefined)[] | undefined = undefined;
+  /** The places under other keys: one place, or one per list entry. */
+  others: Record<string, Place | (Place | undefined)[] | undefined> | undefined = undefined;
+}
+
+/** An owner's last tree, for its next build to compare with. */
+class OwnerTree {
+  root: Place | undefined = undefined;
+  building = false;
+  /** The display scale of the last build: plain elements are kept only at the same one. */
+  px = Number.NaN;
+  dpr = Number.NaN;
+}
+
+function displayPx(): number {
+  try {
+    return SizeFit.px;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function displayDpr(): number {
+  try {
+    return SizeFit.dpr;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Whether two description values read alike: equal primitives, or lists and plain records of such. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || a === null) return a === b;
+  if (typeof b !== 'object' || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  // Plain records only, as decoded from the scripts' text: a builder reads nothing else.
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const ma = a as Description;
+  const mb = b as Description;
+  let keys = 0;
+  for (const k in ma) {
+    const v = ma[k];
+    if (typeof v === 'object' && v !== null ? !sameValue(v, mb[k]) : v !== mb[k]) return false;
+    keys++;
+  }
+  for (const _k in mb) keys--;
+  return keys === 0;
+}
+
+/** The key of `description` under which `value` stands: "child" and "children" looked at first. */
+function keyHolding(description: Description, value: unknown): string | undefined {
+  if (description.child === value) return 'child';
+  if (description.children === value) return 'children';
+  for (const k in description) if (description[k] === value) return k;
+  return undefined;
+}
+
+/** Children props alike: the same value, or lists of the very same entries. */
+function sameChildren(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface HostElement {
+  readonly type: string;
+  readonly key: string | null;
+  readonly props: Readonly<Record<string, unknown>>;
+}
+
+function isHostElement(built: Built): built is Built & HostElement {
+  return typeof built === 'object' && built !== null && typeof (built as { type?: unknown }).type === 'string' && isElement(built);
+}
+
+/**
+ * The element built at a place, or the one built there last time when that one is a DOM element
+ * with the very same props (children alike entry by entry): React then skips it, and everything in
+ * it, instead of comparing it again. Components are always the new element, as they may read more
+ * than their props.
+ */
+function sameOrFormer(built: Built, former: Built): Built {
+  if (!isHostElement(built) || !isHostElement(former) || built.type !== former.type || built.key !== former.key) return built;
+  const next = built.props;
+  const last = former.props;
+  let keys = 0;
+  for (const k in next) {
+    const v = next[k];
+    if (v !== last[k] && (k !== 'children' || !sameChildren(v, last[k]))) return built;
+    keys++;
+  }
+  for (const _k in last) keys--;
+  return keys === 0 ? former : built;
+}
+
 class TreeContext implements BuildContext {
+  /**
+   * The description whose builder runs now, the place it fills (none without an owner) and the same
+   * place in the last build.
+   */
+  current: Description | null = null;
+  place: Place | undefined = undefined;
+  former: Place | undefined = undefined;
+  /** The place of the description built last; read right after its build. */
+  made: Place | undefined = undefined;
+
   constructor(
     private readonly factory: WidgetFactory,
     readonly owner: ElementOwner | null,
     readonly screen: ScreenContext | null,
+    readonly tree: OwnerTree | null = null,
   ) {}
 
   build(description: unknown): Built {
-    return this.factory._build(this, description);
+    const place = this.place;
+    const current = this.current;
+    if (place === undefined || current === null || typeof description !== 'object' || description === null) {
+      return this.factory._buildAt(this, description, undefined, undefined, true);
+    }
+    const key = keyHolding(current, description);
+    const former = this.former;
+    let at: Place | (Place | undefined)[] | undefined;
+    if (former !== undefined) at = key === 'child' ? former.child : key === undefined ? undefined : former.others?.[key];
+    const built = this.factory._buildAt(this, description, undefined, at instanceof Place ? at : undefined, true);
+    if (key === 'child') place.child = this.made;
+    else if (key !== undefined) (place.others ??= {})[key] = this.made;
+    return built;
   }
 
   buildList(descriptions: unknown): Built[] | undefined {
     if (descriptions === undefined || descriptions === null) return undefined;
     if (!Array.isArray(descriptions)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(descriptions));
-    const built = new Array<Built>(descriptions.length);
-    for (let i = 0; i < descriptions.length; i++) {
-      const key = keyOf(i);
-      built[i] = withKey(this.factory._build(this, descriptions[i], key), key);
+    const n = descriptions.length;
+    const built = new Array<Built>(n);
+    const fills = new Array<number>(n);
+    const place = this.place;
+    const current = this.current;
+    if (place === undefined || current === null) {
+      for (let i = 0; i < n; i++) {
+        const entry: unknown = descriptions[i];
+        built[i] = this.factory._buildAt(this, entry, keyOf(i), undefined, true);
+        fills[i] = fillOfBuilt(entry);
+      }
+    } else {
+      const key = keyHolding(current, descriptions);
+      const former = this.former;
+      let formers: Place | (Place | undefined)[] | undefined;
+      if (former !== undefined) formers = key === 'children' ? former.children : key === undefined ? undefined : former.others?.[key];
+      const earlier = Array.isArray(formers) ? formers : undefined;
+      const places = new Array<Place | undefined>(n);
+      for (let i = 0; i < n; i++) {
+        const entry: unknown = descriptions[i];
+        built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], true);
+        places[i] = this.made;
+        fills[i] = fillOfBuilt(entry);
+      }
+      if (key === 'children') place.children = places;
+      else if (key !== undefined) (place.others ??= {})[key] = places;
     }
+    fillListBuilt(descriptions, fills);
     return built;
   }
 }
@@ -207,10 +368,16 @@ function keyOf(i: number): string {
   return i < KEYS.length ? KEYS[i] : String(i);
 }
 
+// Looked up once: the module's export is read through a getter on every use.
+const isElement = isValidElement;
+
 // Most builders key their element themselves; the others' elements are copied with the key.
 function withKey(built: Built, key: string): Built {
-  return isValidElement(built) && built.key !== key ? cloneElement(built, { key }) : built;
+  if (typeof built !== 'object' || built === null || (built as { key?: unknown }).key === key) return built;
+  return isElement(built) ? cloneElement(built, { key }) : built;
 }
+
+const trees = new WeakMap<object, OwnerTree>();
 
 export class WidgetFactory {
   /** Type name → builder; empty until `init`. */
@@ -238,7 +405,36 @@ export class WidgetFactory {
   /** Builds a root for an owner. */
   buildWidget(screen: ScreenContext | null, widgetData: LuaWidgetData | null, description: unknown): Built {
     this.widgetData = widgetData;
-    return this._build(new TreeContext(this, widgetData, screen), description);
+    const tree = widgetData === null ? null : this.treeOf(widgetData);
+    const context = new TreeContext(this, widgetData, screen, tree);
+    if (tree === null) return this._buildAt(context, description, undefined, undefined, false);
+    const px = displayPx();
+    const dpr = displayDpr();
+    if (px !== tree.px || dpr !== tree.dpr) {
+      // Lengths are scaled: nothing plain is kept across a change of scale.
+      tree.root = undefined;
+      tree.px = px;
+      tree.dpr = dpr;
+    }
+    tree.building = true;
+    try {
+      // The root itself is always new: its owner counts every build it shows.
+      const built = this._buildAt(context, description, undefined, tree.root, false);
+      tree.root = context.made;
+      return built;
+    } finally {
+      tree.building = false;
+    }
+  }
+
+  /** The owner's last tree; null while a build for the owner runs already. */
+  private treeOf(owner: object): OwnerTree | null {
+    let tree = trees.get(owner);
+    if (tree === undefined) {
+      tree = new OwnerTree();
+      trees.set(owner, tree);
+    }
+    return tree.building ? null : tree;
   }
 
   /** Builds for the owner of the current build. */
@@ -248,9 +444,19 @@ export class WidgetFactory {
 
   /** The dispatch; `key` is given for the entries of a list. */
   _build(context: BuildContext, description: unknown, key?: string): Built {
+    if (context instanceof TreeContext) return this._buildAt(context, description, key, undefined, false);
     // One scope for the fills of the whole tree, whichever build starts it.
     if (!inFillScope()) return withFillScope(() => this.dispatch(context, description, key));
     return this.dispatch(context, description, key);
+  }
+
+  /**
+   * The dispatch within a tree of this factory: `former` is the same place in the owner's last
+   * build, whose element is kept when `keep` allows and nothing changed. Leaves the new place in `made`.
+   */
+  _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+    if (!inFillScope()) return withFillScope(() => this.dispatchAt(context, description, key, former, keep));
+    return this.dispatchAt(context, description, key, former, keep);
   }
 
   private dispatch(context: BuildContext, description: unknown, key: string | undefined): Built {
@@ -262,6 +468,54 @@ export class WidgetFactory {
     if (builder === undefined) return notImplemented(typeText(type));
     // A named read: the keyed one of isPresent is slow on objects of so many shapes.
     if (description.stateful === undefined || description.stateful === null) return builder(context, description, key);
+    return this.statefulWidget(builder, context, description, key);
+  }
+
+  private dispatchAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+    this.context = context;
+    context.made = undefined;
+    if (description === undefined || description === null) return null;
+    if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
+    const type = description.type;
+    const builder = typeof type === 'string' ? this.table.get(type) : undefined;
+    if (builder === undefined) return keyed(notImplemented(typeText(type)), key);
+    const tree = context.tree;
+    const plain = tree !== null && (description.stateful === undefined || description.stateful === null) && isPlainBuilder(builder);
+    // The same plain description as last time at this place: the same element.
+    if (plain && keep && former !== undefined && former.plain !== undefined && sameValue(description, former.plain)) {
+      context.made = former;
+      return former.built;
+    }
+    const place = tree === null ? undefined : new Place();
+    const outerCurrent = context.current;
+    const outer = context.place;
+    const outerFormer = context.former;
+    context.current = description;
+    context.place = place;
+    context.former = former;
+    fillBuildStarts(description);
+    let built: Built;
+    try {
+      // A named read: the keyed one of isPresent is slow on objects of so many shapes.
+      if (description.stateful === undefined || description.stateful === null) built = builder(context, description, key);
+      else built = this.statefulWidget(builder, context, description, key);
+    } finally {
+      context.current = outerCurrent;
+      context.place = outer;
+      context.former = outerFormer;
+      fillBuildEnds(description);
+    }
+    built = keyed(built, key);
+    if (place !== undefined) {
+      if (keep && former !== undefined) built = sameOrFormer(built, former.built);
+      place.built = built;
+      if (plain) place.plain = description;
+      context.made = place;
+    }
+    return built;
+  }
+
+  private statefulWidget(builder: Builder, context: BuildContext, description: Description, key: string | undefined): Built {
     return LuaStatefulWidget.from(
       {
         uiWidget: builder(context, description),

@@ -15,23 +15,103 @@ export type FillRule = (d: Description) => number;
 
 const rules = new Map<string, FillRule>();
 // A WeakMap costs far more per entry than the rules themselves when every build brings a thousand new
-// description objects, so the fills are kept in a plain map for the length of one build (or one
-// outside call) and dropped with it.
+// description objects, so the fills are kept for the length of one build (or one outside call) and
+// dropped with it. Most are never stored at all: an element's builder asks for its own fill right
+// after building its children, and its parent asks right after building it, so the factory hands
+// over the fill of the description it built last and of the list entries it built last, and only
+// the other questions go to a map.
+let open = false;
 let known: Map<object, number> | null = null;
 
+/** A fill not worked out yet. */
+const UNKNOWN = -1;
+// The descriptions being built, innermost last, each with its fill once asked for.
+const building: unknown[] = [];
+const buildingFills: number[] = [];
+let depth = 0;
+// The description built last whose fill is known, and the list built last with its entries' fills.
+let lastBuilt: unknown = null;
+let lastFill = 0;
+let lastList: readonly unknown[] | null = null;
+const NO_FILLS: number[] = [];
+let lastListFills = NO_FILLS;
+let listCursor = 0;
+
 export function inFillScope(): boolean {
-  return known !== null;
+  return open;
 }
 
 /** Runs `build` with the fills it works out kept until it returns; a scope already open is reused. */
 export function withFillScope<T>(build: () => T): T {
-  if (known !== null) return build();
-  known = new Map();
+  if (open) return build();
+  open = true;
   try {
     return build();
   } finally {
+    open = false;
     known = null;
+    // Builds that ended normally left no levels behind; one that threw may have.
+    for (let i = 0; i < depth; i++) building[i] = null;
+    depth = 0;
+    lastBuilt = null;
+    lastList = null;
+    lastListFills = NO_FILLS;
   }
+}
+
+/** For the factory, inside a scope: the build of `d` starts. */
+export function fillBuildStarts(d: Description): void {
+  building[depth] = d;
+  buildingFills[depth] = UNKNOWN;
+  depth++;
+}
+
+/** For the factory: the build of `d` has ended, its fill known if its builder asked for it. */
+export function fillBuildEnds(d: Description): number {
+  if (depth === 0) return UNKNOWN;
+  depth--;
+  // A build that threw past its parent's end leaves the levels shifted; then nothing is recorded.
+  if (building[depth] !== d) return UNKNOWN;
+  building[depth] = null;
+  const fill = buildingFills[depth];
+  // With its own fill unknown (a builder that never asked), the child's record stays: wrappers pass it on.
+  if (fill !== UNKNOWN) {
+    lastBuilt = d;
+    lastFill = fill;
+  }
+  return fill;
+}
+
+/** For the factory, right after building one entry of a list: the entry's fill, or UNKNOWN. */
+export function fillOfBuilt(d: unknown): number {
+  return d === lastBuilt && open ? lastFill : UNKNOWN;
+}
+
+/** For the factory: the entries of `list` were built, with these fills (UNKNOWN where not known). */
+export function fillListBuilt(list: readonly unknown[], fills: number[]): void {
+  if (!open) return;
+  lastList = list;
+  lastListFills = fills;
+  listCursor = 0;
+}
+
+/** The fill of an entry of the list built last; UNKNOWN when `d` is not found close to where the last question left off. */
+function listEntryFill(d: unknown, rule: FillRule): number {
+  const list = lastList as readonly unknown[];
+  const end = Math.min(list.length, listCursor + 4);
+  let i = listCursor;
+  while (i < end && list[i] !== d) i++;
+  if (i === end) {
+    if (list[0] !== d) return UNKNOWN;
+    i = 0;
+  }
+  listCursor = i + 1;
+  let fill = lastListFills[i];
+  if (fill === UNKNOWN) {
+    fill = rule(d as Description);
+    lastListFills[i] = fill;
+  }
+  return fill;
 }
 
 /** How the element of a description fills its space (FILL_W | FILL_H bits). Never throws. */
@@ -39,7 +119,21 @@ export function fillOf(d: unknown): number {
   if (!isMap(d)) return 0;
   const rule = typeof d.type === 'string' ? rules.get(d.type) : undefined;
   if (rule === undefined) return 0;
-  if (known === null) return withFillScope(() => fillOf(d));
+  if (!open) return withFillScope(() => fillOf(d));
+  if (d === lastBuilt) return lastFill;
+  if (depth > 0 && building[depth - 1] === d) {
+    let fill = buildingFills[depth - 1];
+    if (fill === UNKNOWN) {
+      fill = rule(d);
+      buildingFills[depth - 1] = fill;
+    }
+    return fill;
+  }
+  if (lastList !== null) {
+    const fill = listEntryFill(d, rule);
+    if (fill !== UNKNOWN) return fill;
+  }
+  known ??= new Map();
   const cached = known.get(d);
   if (cached !== undefined) return cached;
   const fill = rule(d);
@@ -94,6 +188,18 @@ export function sized(d: Description, inner: number): number {
 export function anyChild(children: unknown): number {
   if (!Array.isArray(children)) return 0;
   let fill = 0;
+  if (children === lastList && open) {
+    const fills = lastListFills;
+    for (let i = 0; i < children.length; i++) {
+      let f = fills[i];
+      if (f === UNKNOWN) {
+        f = fillOf(children[i]);
+        fills[i] = f;
+      }
+      fill |= f;
+    }
+    return fill;
+  }
   for (const c of children) fill |= fillOf(c);
   return fill;
 }

@@ -12,6 +12,7 @@ import {
   edgeInsetsToCss,
   matrixToCss,
   type BoxDecoration,
+  type EdgeInsets,
 } from '../ext';
 import { fail, readInt, readNumber, readString, required } from '../ext-read';
 import {
@@ -35,8 +36,13 @@ function length(d: Description, key: string, fallback?: number): number | undefi
   const v = d[key];
   // The name for the error is only made when there is an error to report.
   if (typeof v === 'number' && !Number.isNaN(v)) return Ext.px(v);
+  if ((v === undefined || v === null) && fallback === undefined) return undefined;
   return Ext.px(readNumber(v, `"${key}"`), fallback);
 }
+
+// What the converters give for an absent value, so that a builder need not call them for one.
+const NO_MAIN_ALIGNMENT = Ext.mainAxisAlignment(undefined);
+const NO_CROSS_ALIGNMENT = Ext.crossAxisAlignment(undefined);
 
 /** A length as a CSS size; an infinite one leaves the size to the fill classes. */
 function cssLength(n: number | undefined): number | undefined {
@@ -173,36 +179,54 @@ function box(d: Description, child: Built, style?: CSSProperties, base = 'lw-box
 
 const buildPadding: Builder = (ctx, d, key) => {
   const padding = required(Ext.edgeInsets(d.padding), 'Padding "padding"');
-  const style = paddings.get(() => ({ padding: edgeInsetsToCss(padding) }), padding.top, padding.right, padding.bottom, padding.left);
+  const { top, right, bottom, left } = padding;
+  const style = paddings.find(top, right, bottom, left) ?? paddings.keep({ padding: edgeInsetsToCss(padding) }, top, right, bottom, left);
   return box(d, ctx.build(d.child), style, 'lw-box', key);
 };
+
+function containerStyle(
+  alignment: Alignment | undefined,
+  width: number | undefined,
+  height: number | undefined,
+  padding: EdgeInsets | undefined,
+  margin: EdgeInsets | undefined,
+  background: Color | undefined,
+): CSSProperties {
+  const css: CSSProperties = alignment === undefined ? {} : { ...placeOf(alignment) };
+  if (width !== undefined) css.width = width;
+  if (height !== undefined) css.height = height;
+  if (padding !== undefined) css.padding = edgeInsetsToCss(padding);
+  if (margin !== undefined) css.margin = edgeInsetsToCss(margin);
+  if (background !== undefined) css.backgroundColor = colorToCss(background);
+  return css;
+}
 
 const buildContainer: Builder = (ctx, d, key) => {
   const width = cssLength(length(d, 'width'));
   const height = cssLength(length(d, 'height'));
-  const color = Ext.color(d.color);
-  const padding = Ext.edgeInsets(d.padding);
-  const margin = Ext.edgeInsets(d.margin);
-  const alignment = Ext.alignment(d.alignment);
+  // Absent keys are common: they are not handed to the converters at all.
+  const color = d.color == null ? undefined : Ext.color(d.color);
+  const padding = d.padding == null ? undefined : Ext.edgeInsets(d.padding);
+  const margin = d.margin == null ? undefined : Ext.edgeInsets(d.margin);
+  const alignment = d.alignment == null ? undefined : Ext.alignment(d.alignment);
   // As the toolkit does in release builds, a decoration wins over a bare colour.
-  const decoration = Ext.decoration(d.decoration);
-  const foreground = Ext.decoration(d.foregroundDecoration);
+  const decoration = d.decoration == null ? undefined : Ext.decoration(d.decoration);
+  const foreground = d.foregroundDecoration == null ? undefined : Ext.decoration(d.foregroundDecoration);
   const child = ctx.build(d.child);
   const background = decoration === undefined ? color : undefined;
-  const make = (): CSSProperties => {
-    const css: CSSProperties = alignment === undefined ? {} : { ...placeOf(alignment) };
-    if (width !== undefined) css.width = width;
-    if (height !== undefined) css.height = height;
-    if (padding !== undefined) css.padding = edgeInsetsToCss(padding);
-    if (margin !== undefined) css.margin = edgeInsetsToCss(margin);
-    if (background !== undefined) css.backgroundColor = colorToCss(background);
-    return css;
-  };
-  // Margins are rarer: such containers get a style of their own.
-  const style =
-    margin === undefined
-      ? containers.get(make, alignment, width, height, background, padding?.top, padding?.right, padding?.bottom, padding?.left)
-      : make();
+  let style: CSSProperties;
+  if (margin === undefined) {
+    const top = padding?.top;
+    const right = padding?.right;
+    const bottom = padding?.bottom;
+    const left = padding?.left;
+    style =
+      containers.find(alignment, width, height, background, top, right, bottom, left) ??
+      containers.keep(containerStyle(alignment, width, height, padding, undefined, background), alignment, width, height, background, top, right, bottom, left);
+  } else {
+    // Margins are rarer: such containers get a style of their own.
+    style = containerStyle(alignment, width, height, padding, margin, background);
+  }
   const className = classWithFill(alignment === undefined ? 'lw-box' : 'lw-align', fillOf(d));
   if (decoration === undefined && foreground === undefined) {
     return (
@@ -338,15 +362,24 @@ function flexStyle(flexDirection: 'row' | 'column' | 'column-reverse', justifyCo
 }
 
 function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean, key: string | undefined): ReactElement {
-  const main = Ext.mainAxisAlignment(d.mainAxisAlignment);
-  const cross = Ext.crossAxisAlignment(d.crossAxisAlignment);
+  const main = d.mainAxisAlignment == null ? NO_MAIN_ALIGNMENT : Ext.mainAxisAlignment(d.mainAxisAlignment);
+  const cross = d.crossAxisAlignment == null ? NO_CROSS_ALIGNMENT : Ext.crossAxisAlignment(d.crossAxisAlignment);
   const children = ctx.buildList(d.children);
+  const fill = fillOf(d);
+  // Most rows and columns keep the defaults (start, centre), which their class carries.
+  if (main === 'start' && cross === 'center' && !up) {
+    return (
+      <div key={key} className={classWithFill(row ? 'lw-flex lw-row lw-flexdef' : 'lw-flex lw-col lw-flexdef', fill)}>
+        {children}
+      </div>
+    );
+  }
   const flexDirection = row ? 'row' : up ? 'column-reverse' : 'column';
   const justifyContent = MAIN[main];
   const alignItems = crossOf(cross, row, row && up);
   const style = flexStyle(flexDirection, justifyContent, alignItems);
   return (
-    <div key={key} className={classWithFill(row ? 'lw-flex lw-row' : 'lw-flex lw-col', fillOf(d))} style={style}>
+    <div key={key} className={classWithFill(row ? 'lw-flex lw-row' : 'lw-flex lw-col', fill)} style={style}>
       {children}
     </div>
   );

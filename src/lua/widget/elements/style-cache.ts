@@ -36,21 +36,26 @@ export class SharedTable<T> {
     g?: StyleInput,
     h?: StyleInput,
   ): T {
-    let x = hashOf(a);
-    x = (Math.imul(x, 31) + hashOf(b)) | 0;
-    x = (Math.imul(x, 31) + hashOf(c)) | 0;
-    x = (Math.imul(x, 31) + hashOf(d)) | 0;
-    x = (Math.imul(x, 31) + hashOf(e)) | 0;
-    x = (Math.imul(x, 31) + hashOf(f)) | 0;
-    x = (Math.imul(x, 31) + hashOf(g)) | 0;
-    x = (Math.imul(x, 31) + hashOf(h)) | 0;
-    const slot = (x ^ (x >>> 9)) & (SLOTS - 1);
+    return this.find(a, b, c, d, e, f, g, h) ?? this.keep(make(), a, b, c, d, e, f, g, h);
+  }
+
+  /** The value kept for these inputs, or undefined: with `keep`, a lookup that needs no closure. */
+  find(
+    a: StyleInput,
+    b?: StyleInput,
+    c?: StyleInput,
+    d?: StyleInput,
+    e?: StyleInput,
+    f?: StyleInput,
+    g?: StyleInput,
+    h?: StyleInput,
+  ): T | undefined {
+    const slot = slotOf(a, b, c, d, e, f, g, h);
+    const known = this.values[slot];
+    if (known === undefined) return undefined;
     const k = this.keys;
     const at = slot * 8;
-    const known = this.values[slot];
-    if (
-      known !== undefined &&
-      k[at] === a &&
+    return k[at] === a &&
       k[at + 1] === b &&
       k[at + 2] === c &&
       k[at + 3] === d &&
@@ -58,10 +63,25 @@ export class SharedTable<T> {
       k[at + 5] === f &&
       k[at + 6] === g &&
       k[at + 7] === h
-    ) {
-      return known;
-    }
-    const value = make();
+      ? known
+      : undefined;
+  }
+
+  /** Keeps `value` for these inputs, in place of whatever had their slot; returns it. */
+  keep(
+    value: T,
+    a: StyleInput,
+    b?: StyleInput,
+    c?: StyleInput,
+    d?: StyleInput,
+    e?: StyleInput,
+    f?: StyleInput,
+    g?: StyleInput,
+    h?: StyleInput,
+  ): T {
+    const slot = slotOf(a, b, c, d, e, f, g, h);
+    const k = this.keys;
+    const at = slot * 8;
     k[at] = a;
     k[at + 1] = b;
     k[at + 2] = c;
@@ -73,6 +93,27 @@ export class SharedTable<T> {
     this.values[slot] = value;
     return value;
   }
+}
+
+function slotOf(
+  a: StyleInput,
+  b: StyleInput,
+  c: StyleInput,
+  d: StyleInput,
+  e: StyleInput,
+  f: StyleInput,
+  g: StyleInput,
+  h: StyleInput,
+): number {
+  let x = hashOf(a);
+  x = (Math.imul(x, 31) + hashOf(b)) | 0;
+  x = (Math.imul(x, 31) + hashOf(c)) | 0;
+  x = (Math.imul(x, 31) + hashOf(d)) | 0;
+  x = (Math.imul(x, 31) + hashOf(e)) | 0;
+  x = (Math.imul(x, 31) + hashOf(f)) | 0;
+  x = (Math.imul(x, 31) + hashOf(g)) | 0;
+  x = (Math.imul(x, 31) + hashOf(h)) | 0;
+  return (x ^ (x >>> 9)) & (SLOTS - 1);
 }
 
 export class StyleTable extends SharedTable<CSSProperties> {}

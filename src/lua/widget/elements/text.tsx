@@ -8,19 +8,21 @@ import { Asset, type ImageSource } from '../../../base/io/net/asset';
 import { Net } from '../../../base/io/net/net';
 import { debugLog } from '../../../base/log';
 import { scriptPath } from '../../vm/host/script-paths';
-import type { Builder, Built, Description } from '../build-context';
+import { declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
 import { Ext, fitToBackgroundSize, fitToObjectFit, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
 import { fail, readBool, readInt, readNumber, readString, required } from '../ext-read';
 import { ICON_FONT_CLASS, lookupIcon, type IconGlyph } from '../icon-table';
 import { fillOf, passThrough, registerFill } from './box';
 import { staticImageUrl, useFileUrl } from './image-url';
 import './icon-fonts';
+import './layout.css';
 import { SharedTable, StyleTable, classWithFill } from './style-cache';
 
 function length(d: Description, key: string, fallback?: number): number | undefined {
   const v = d[key];
   // The name for the error is only made when there is an error to report.
   if (typeof v === 'number' && !Number.isNaN(v)) return Ext.px(v);
+  if ((v === undefined || v === null) && fallback === undefined) return undefined;
   return Ext.px(readNumber(v, `"${key}"`), fallback);
 }
 
@@ -47,35 +49,49 @@ function textAlignCss(a: TextAlign | 'start'): CSSProperties['textAlign'] {
   return a;
 }
 
-const plainTexts = new Map<string, CSSProperties>();
+// A plain text's wrapping is in the "lw-text" class; only an alignment other than start is inline.
+const plainAligns = new Map<string, CSSProperties>();
 
-function plainTextStyle(align: TextAlign | 'start'): CSSProperties {
-  let css = plainTexts.get(align);
+function plainAlignStyle(align: TextAlign | 'start'): CSSProperties | undefined {
+  if (align === 'start') return undefined;
+  let css = plainAligns.get(align);
   if (css === undefined) {
-    css = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', textAlign: textAlignCss(align) };
-    plainTexts.set(align, css);
+    css = { textAlign: textAlignCss(align) };
+    plainAligns.set(align, css);
   }
   return css;
 }
 
 /** The "Text" element; dialogs and buttons call it for their titles with a map of its keys. */
 export function buildText(d: Description, key?: string): ReactElement {
+  // Most texts have a content and nothing else.
+  if (d.style == null && d.textAlign == null && d.maxLines == null && d.overflow == null && typeof d.content === 'string') {
+    return (
+      <div key={key} className="lw-text">
+        {d.content}
+      </div>
+    );
+  }
   const content = readString(d.content, 'Text "content"') ?? '';
   const style = Ext.textStyle(d.style);
   const align = Ext.textAlign(d.textAlign);
   const maxLines = readMaxLines(d);
   const overflow = Ext.overflow(d.overflow);
+  if (style === undefined && maxLines === undefined) {
+    return (
+      <div key={key} className="lw-text" style={plainAlignStyle(align)}>
+        {content}
+      </div>
+    );
+  }
   // Line breaks and runs of spaces show as written.
-  const css: CSSProperties =
-    style === undefined && maxLines === undefined
-      ? plainTextStyle(align)
-      : {
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'break-word',
-          textAlign: textAlignCss(align),
-          ...(style === undefined ? undefined : textStyleToCss(style)),
-          ...clampCss(maxLines, overflow),
-        };
+  const css: CSSProperties = {
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'break-word',
+    textAlign: textAlignCss(align),
+    ...(style === undefined ? undefined : textStyleToCss(style)),
+    ...clampCss(maxLines, overflow),
+  };
   return (
     <div key={key} style={css}>
       {content}
@@ -344,33 +360,42 @@ const iconElements = new SharedTable<ReactElement>();
 
 /** The glyph of an icon element at a size; a null glyph is an empty space of that size. */
 export function iconElement(glyph: IconGlyph | null, size: number = ICON_SIZE, color?: Color, key?: string): ReactElement {
-  const make = (): CSSProperties => {
-    const css: CSSProperties = {
-      fontSize: size,
-      width: size,
-      height: size,
-      overflow: 'hidden',
-      flexShrink: 0,
-      userSelect: 'none',
-    };
-    if (color !== undefined) css.color = colorToCss(color);
-    return css;
-  };
-  const style = icons.get(make, size, color);
+  const style = icons.find(size, color) ?? icons.keep(iconStyle(size, color), size, color);
   if (glyph === null) return <span key={key} style={style} aria-hidden="true" />;
-  const element = (): ReactElement => (
-    <span key={key} className={ICON_FONT_CLASS[glyph.style]} style={style} aria-hidden="true">
-      {glyph.ligature}
-    </span>
+  const { ligature, style: font } = glyph;
+  return (
+    iconElements.find(key, ligature, font, size, color) ??
+    iconElements.keep(
+      <span key={key} className={ICON_FONT_CLASS[font]} style={style} aria-hidden="true">
+        {ligature}
+      </span>,
+      key,
+      ligature,
+      font,
+      size,
+      color,
+    )
   );
-  return iconElements.get(element, key, glyph.ligature, glyph.style, size, color);
+}
+
+function iconStyle(size: number, color: Color | undefined): CSSProperties {
+  const css: CSSProperties = {
+    fontSize: size,
+    width: size,
+    height: size,
+    overflow: 'hidden',
+    flexShrink: 0,
+    userSelect: 'none',
+  };
+  if (color !== undefined) css.color = colorToCss(color);
+  return css;
 }
 
 /** The "Icon" element; buttons call it for their icons with a map of its keys. */
 export function buildIcon(d: Description, key?: string): ReactElement {
   const name = readString(d.icon, 'Icon "icon"');
   const glyph = (name === undefined ? undefined : lookupIcon(name)) ?? ADD;
-  return iconElement(glyph, length(d, 'size') ?? ICON_SIZE, Ext.color(d.color), key);
+  return iconElement(glyph, length(d, 'size') ?? ICON_SIZE, d.color == null ? undefined : Ext.color(d.color), key);
 }
 
 const AVATAR_BACKGROUND = '#bdbdbd';
@@ -526,12 +551,18 @@ const buildTooltip: Builder = (ctx, d) => {
 
 // ---- registration ----
 
+const buildTextElement: Builder = (_ctx, d, key) => buildText(d, key);
+const buildIconElement: Builder = (_ctx, d, key) => buildIcon(d, key);
+
+// A text or an icon is made of its own keys alone.
+declarePlainBuilders(buildTextElement, buildIconElement);
+
 const BUILDERS: Readonly<Record<string, Builder>> = {
-  Text: (_ctx, d, key) => buildText(d, key),
+  Text: buildTextElement,
   RichText: buildRichText,
   Image: buildImage,
   AsyncImage: buildAsyncImage,
-  Icon: (_ctx, d, key) => buildIcon(d, key),
+  Icon: buildIconElement,
   CircleAvatar: buildCircleAvatar,
   Chip: buildChip,
   Tooltip: buildTooltip,

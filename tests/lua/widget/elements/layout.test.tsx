@@ -1,12 +1,21 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DescriptionError, type Description } from '../../../../src/lua/widget/build-context';
 import { fillOf, FILL_BOTH, FILL_H, FILL_W } from '../../../../src/lua/widget/elements/box';
+import { projectRoot } from '../../../../server/paths';
 import { measureScreen } from '../../../support/stores';
 import { build, classes, render, type Rendered } from './harness';
 
 // 2 logical pixels per design unit.
 beforeAll(() => measureScreen(750, 1624, 1));
+// The elements' stylesheet, so computed styles show what an element gets from its classes as well.
+beforeAll(() => {
+  const sheet = document.createElement('style');
+  sheet.textContent = readFileSync(join(projectRoot, 'src/lua/widget/elements/layout.css'), 'utf8');
+  document.head.appendChild(sheet);
+});
 
 const mounted: Rendered[] = [];
 function show(d: Description): HTMLElement {
@@ -144,10 +153,13 @@ describe('rows, columns and wraps', () => {
 
   it('Column defaults: start, centre; fills down', () => {
     const el = show({ type: 'Column', children: [text('a')] });
-    expect(el.style.flexDirection).toBe('column');
-    expect(el.style.justifyContent).toBe('flex-start');
-    expect(el.style.alignItems).toBe('center');
-    expect(classes(el)).toEqual(['lw-col', 'lw-fh', 'lw-flex']);
+    const css = getComputedStyle(el);
+    expect(css.display).toBe('flex');
+    expect(css.flexDirection).toBe('column');
+    expect(css.justifyContent).toBe('flex-start');
+    expect(css.alignItems).toBe('center');
+    expect(classes(el)).toEqual(expect.arrayContaining(['lw-col', 'lw-fh', 'lw-flex']));
+    expect(classes(el)).not.toContain('lw-fw');
   });
 
   it.each([
@@ -158,7 +170,7 @@ describe('rows, columns and wraps', () => {
     ['vertical going up', { verticalDirection: 'up' }, 'column-reverse'],
   ])('Flex with %s lays out as %s', (_what, keys, direction) => {
     const el = show({ type: 'Flex', ...keys, children: [text('a')] });
-    expect(el.style.flexDirection).toBe(direction);
+    expect(getComputedStyle(el).flexDirection).toBe(direction);
   });
 
   it('Flex horizontal going up swaps start and end across', () => {

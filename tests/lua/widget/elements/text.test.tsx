@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DescriptionError, type Description } from '../../../../src/lua/widget/build-context';
@@ -6,10 +8,17 @@ import { lookupIcon } from '../../../../src/lua/widget/icon-table';
 import { resetPictureDownloadsForTests } from '../../../../src/lua/widget/elements/text';
 import { Files } from '../../../../src/base/io/file/files';
 import { Net } from '../../../../src/base/io/net/net';
+import { projectRoot } from '../../../../server/paths';
 import { ROOT, assetFolder, freshFiles, measureScreen } from '../../../support/stores';
 import { build, recordingOwner, render, type Rendered } from './harness';
 
 beforeAll(() => measureScreen(750, 1624, 1));
+// The elements' stylesheet, so computed styles show what an element gets from its classes as well.
+beforeAll(() => {
+  const sheet = document.createElement('style');
+  sheet.textContent = readFileSync(join(projectRoot, 'src/lua/widget/elements/layout.css'), 'utf8');
+  document.head.appendChild(sheet);
+});
 
 const mounted: Rendered[] = [];
 function show(d: Description, owner = recordingOwner().owner): Rendered {
@@ -41,8 +50,18 @@ describe('Text', () => {
   it.each([
     ['no textAlign: start', undefined, 'start'],
     ['"justify": left', 'justify', 'left'],
-  ])('%s', (_what, textAlign, expected) => {
-    expect(show({ type: 'Text', content: 't', textAlign }).el.style.textAlign).toBe(expected);
+  ])('%s, whatever the alignment around it', (_what, textAlign, expected) => {
+    const { el, container } = show({ type: 'Text', content: 't', textAlign });
+    container.style.textAlign = 'center';
+    expect(getComputedStyle(el).textAlign).toBe(expected);
+  });
+
+  it('without a style keeps line breaks and runs of spaces, and breaks long words', () => {
+    const { el, container } = show({ type: 'Text', content: 'a\n  b' });
+    container.style.whiteSpace = 'nowrap';
+    expect(el.textContent).toBe('a\n  b');
+    expect(getComputedStyle(el).whiteSpace).toBe('pre-wrap');
+    expect(getComputedStyle(el).overflowWrap).toBe('break-word');
   });
 
   it('without content shows nothing; without style inherits', () => {

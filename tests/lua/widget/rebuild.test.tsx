@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+// An owner's rebuild: what it shows is always the new description, while the elements of what did
+// not change are the very elements of the last build; and the fills worked out inside a build are
+// the ones the rules give.
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SizeFit } from '../../../src/base/fit';
+import type { Builder, Description } from '../../../src/lua/widget/build-context';
+import { fillClassOf, fillOf } from '../../../src/lua/widget/elements/box';
+import { registerLayoutBuilders } from '../../../src/lua/widget/elements/layout';
+import { registerTextBuilders } from '../../../src/lua/widget/elements/text';
+import { setBuilderFamiliesForTests } from '../../../src/lua/widget/families';
+import { LuaWidgetFactory } from '../../../src/lua/widget/factory';
+import { LuaWidgetData } from '../../../src/lua/widget/widget-data';
+import { measureScreen } from '../../support/stores';
+import { resetEngine, TestRoot } from './support';
+
+type Element = ReactElement<{ children?: unknown; className?: string; style?: Record<string, unknown> }>;
+
+let root: TestRoot;
+
+beforeEach(() => {
+  measureScreen();
+  resetEngine();
+  LuaWidgetFactory().init();
+  root = new TestRoot();
+});
+
+afterEach(() => {
+  root.unmount();
+  setBuilderFamiliesForTests(null);
+});
+
+function build(owner: LuaWidgetData | null, d: Description): Element {
+  return LuaWidgetFactory().buildWidget(null, owner, d) as Element;
+}
+
+/** The element's children as a list. */
+function kids(e: Element): Element[] {
+  const c = e.props.children;
+  return (Array.isArray(c) ? c : [c]) as Element[];
+}
+
+const text = (content: string, extra: Record<string, unknown> = {}): Description => ({ type: 'Text', content, ...extra });
+
+function page(last: string): Description {
+  return {
+    type: 'Column',
+    children: [
+      { type: 'Row', children: [text('a'), { type: 'Icon', icon: 'add', size: 8 }] },
+      { type: 'Padding', padding: { all: 1 }, child: text('b') },
+      text(last),
+    ],
+  };
+}
+
+describe('a rebuild for the same owner', () => {
+  it('shows the new description and keeps the elements of the parts that are alike', () => {
+    const owner = new LuaWidgetData();
+    const first = build(owner, page('c'));
+    const second = build(owner, page('c2'));
+    root.render(second);
+    expect(root.text()).toBe('aaddbc2');
+    expect(second).not.toBe(first);
+    const [row, padding, last] = kids(second);
+    expect(row).toBe(kids(first)[0]);
+    expect(padding).toBe(kids(first)[1]);
+    expect(last).not.toBe(kids(first)[2]);
+    expect(last.props.children).toBe('c2');
+  });
+
+  it('an element is kept only for the same owner', () => {
+    const first = build(new LuaWidgetData(), page('c'));
+    const second = build(new LuaWidgetData(), page('c'));
+    expect(kids(second)[1]).not.toBe(kids(first)[1]);
+    expect(kids(build(null, page('c')))[1]).not.toBe(kids(build(null, page('c')))[1]);
+  });
+
+  it('a value changed deep inside a description gives a new element with the new value', () => {
+    const owner = new LuaWidgetData();
+    const styled = (fontSize: number): Description => ({ type: 'Column', children: [text('t', { style: { fontSize } })] });
+    const first = kids(build(owner, styled(5)))[0];
+    const second = kids(build(owner, styled(6)))[0];
+    expect(second).not.toBe(first);
+    expect(second.props.style?.fontSize).toBe(`${6 * SizeFit.px}px`);
+    expect(kids(build(owner, styled(6)))[0]).toBe(second);
+  });
+
+  it('a changed length inside a box gives a new box, and the new length', () => {
+    const owner = new LuaWidgetData();
+    const boxed = (all: number): Description => ({ type: 'Column', children: [{ type: 'Padding', padding: { all }, child: text('x') }] });
+    const first = kids(build(owner, boxed(1)))[0];
+    const second = kids(build(owner, boxed(2)))[0];
+    expect(second).not.toBe(first);
+    root.render(second);
+    expect((root.container.querySelector('.lw-box') as HTMLElement).style.paddingTop).toBe(`${2 * SizeFit.px}px`);
+  });
+
+  it('keeps nothing across a change of display scale', () => {
+    const owner = new LuaWidgetData();
+    const d = (): Description => ({ type: 'Column', children: [text('t', { style: { fontSize: 5 } }), { type: 'Padding', padding: { all: 1 }, child: text('x') }] });
+    const first = build(owner, d());
+    const before = SizeFit.px;
+    measureScreen(750, 1624, 1);
+    expect(SizeFit.px).not.toBe(before);
+    const second = build(owner, d());
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+    expect(kids(second)[0].props.style?.fontSize).toBe(`${5 * SizeFit.px}px`);
+    expect(kids(second)[1]).not.toBe(kids(first)[1]);
+  });
+
+  it('runs every other builder at each build, and what it makes is shown', () => {
+    let runs = 0;
+    const counted: Builder = () => <span data-run="">{String(++runs)}</span>;
+    setBuilderFamiliesForTests([registerLayoutBuilders, registerTextBuilders, (table) => table.set('Chip', counted)]);
+    LuaWidgetFactory().init();
+    const owner = new LuaWidgetData();
+    const d = (): Description => ({ type: 'Column', children: [{ type: 'Padding', padding: { all: 1 }, child: { type: 'Chip' } }, text('same')] });
+    const first = build(owner, d());
+    const second = build(owner, d());
+    expect(runs).toBe(2);
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+    expect(kids(second)[1]).toBe(kids(first)[1]);
+    root.render(second);
+    expect(root.container.querySelector('[data-run]')?.textContent).toBe('2');
+  });
+
+  it('a "stateful" description is wrapped anew at each build', () => {
+    const owner = new LuaWidgetData();
+    const d = (): Description => ({ type: 'Column', children: [text('s', { stateful: true, id: 3 })] });
+    expect(kids(build(owner, d()))[0]).not.toBe(kids(build(owner, d()))[0]);
+  });
+
+  it('a type without builder shows its own name again after another one stood there', () => {
+    const owner = new LuaWidgetData();
+    build(owner, { type: 'Padding', padding: { all: 1 }, child: { type: 'NoSuchA' } });
+    root.render(build(owner, { type: 'Padding', padding: { all: 1 }, child: { type: 'NoSuchB' } }));
+    expect(root.text()).toBe('NoSuchB未实现');
+  });
+});
+
+describe('fills worked out inside a build', () => {
+  /** The fill classes of the root element the description builds, as the rules give them outside a build. */
+  function fillClasses(e: Element): string[] {
+    return (e.props.className ?? '').split(' ').filter((c) => c === 'lw-fw' || c === 'lw-fh');
+  }
+
+  it.each<[string, Description]>([
+    ['a column holding a row', { type: 'Column', children: [{ type: 'Row', children: [text('a')] }] }],
+    ['a row holding an empty container', { type: 'Row', children: [text('a'), { type: 'Container' }] }],
+    ['a stack of positioned children only', { type: 'Stack', children: [{ type: 'Positioned', left: 1, child: text('a') }] }],
+    ['a stack with a stretched column', { type: 'Stack', children: [{ type: 'Positioned', child: text('p') }, text('a'), { type: 'Column', crossAxisAlignment: 'stretch' }] }],
+    ['a padding around a sized box', { type: 'Padding', padding: { all: 1 }, child: { type: 'SizedBox', width: 5, child: { type: 'Center' } } }],
+    ['a container around a column', { type: 'Container', child: { type: 'Column', children: [text('a'), text('b')] } }],
+    ['a flow', { type: 'Flow', children: [{ type: 'Row' }, text('a')] }],
+    ['nested lists', { type: 'Column', children: [{ type: 'Row', children: [{ type: 'Column', children: [{ type: 'Expanded', child: { type: 'Center' } }] }] }, text('b')] }],
+  ])('%s', (_what, d) => {
+    const expected = fillClassOf(fillOf(d)).trim().split(' ').filter((c) => c !== '');
+    expect(fillClasses(build(new LuaWidgetData(), d)).sort()).toEqual(expected.sort());
+    const owner = new LuaWidgetData();
+    build(owner, d);
+    expect(fillClasses(build(owner, structuredClone(d))).sort()).toEqual(expected.sort());
+  });
+});
