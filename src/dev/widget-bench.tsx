@@ -9,6 +9,8 @@ import { LuaWidgetFactory } from '../lua/widget/factory';
 import { LuaStatefulWidget } from '../lua/widget/stateful-widget';
 
 const ROWS = 50;
+/** Rebuilds timed together in each round. */
+const REBUILDS = 10;
 const BENCH_ID = 990001;
 
 /** 50 rows of 20 elements each (plus the outer column): Row, Container, Padding, Text, Icon, Column. */
@@ -107,9 +109,13 @@ export function runWidgetBench(rounds = 15): WidgetBenchResult {
       let t = performance.now();
       flushSync(() => root.render(LuaStatefulWidget.from({ id: BENCH_ID, uiPresent: benchDescription(0) })));
       first.push(performance.now() - t);
+      // A rebuild takes about a millisecond, near the browser's timer resolution: time a run of them.
       t = performance.now();
-      flushSync(() => Events().emit('lua_set_state', { id: BENCH_ID, ui: benchDescription(round + 1) }));
-      rebuild.push(performance.now() - t);
+      for (let k = 1; k <= REBUILDS; k++) {
+        const variant = round * REBUILDS + k;
+        flushSync(() => Events().emit('lua_set_state', { id: BENCH_ID, ui: benchDescription(variant) }));
+      }
+      rebuild.push((performance.now() - t) / REBUILDS);
       flushSync(() => root.unmount());
 
       const ref = createRoot(host);
@@ -117,8 +123,11 @@ export function runWidgetBench(rounds = 15): WidgetBenchResult {
       flushSync(() => ref.render(handTree(0)));
       firstRef.push(performance.now() - t);
       t = performance.now();
-      flushSync(() => ref.render(handTree(round + 1)));
-      rebuildRef.push(performance.now() - t);
+      for (let k = 1; k <= REBUILDS; k++) {
+        const variant = round * REBUILDS + k;
+        flushSync(() => ref.render(handTree(variant)));
+      }
+      rebuildRef.push((performance.now() - t) / REBUILDS);
       flushSync(() => ref.unmount());
     }
   } finally {

@@ -170,6 +170,8 @@ export class LuaWidgetData implements ElementOwner {
   repaintKey: RefObject<HTMLDivElement | null> | null = null;
   /** Set by the view while the state is on screen: schedules a rebuild. */
   rebuild: (() => void) | null = null;
+  /** The widget of the last check: a state event on screen is checked against it at once. */
+  private checkedWith: LuaWidgetData | null = null;
   /** The owner left the screen for good: late answers are dropped. */
   disposed = false;
 
@@ -178,6 +180,7 @@ export class LuaWidgetData implements ElementOwner {
   /** First in every build of the state: moves data between the two sides and refreshes when needed. */
   check(context: ScreenContext | null, other: LuaWidgetData): void {
     this.buildContext = context;
+    this.checkedWith = other;
     this.action = other.action;
     if (other.dataChanged) {
       other.dataChanged = false;
@@ -386,6 +389,9 @@ export class LuaWidgetData implements ElementOwner {
     this.script = next.script;
     this.bookInfo = next.bookInfo;
     this.dataChanged = true;
+    // On screen, the new content is made here, outside any render, so the view renders once with it
+    // (its own check after that commit finds nothing left to do).
+    if (this.rebuild !== null && this.checkedWith !== null && !this.disposed) this.check(this.buildContext, this.checkedWith);
     this.onSetState();
   };
 
