@@ -28,7 +28,11 @@ export async function benchLuaChromium(): Promise<string[]> {
     const result = await page.evaluate(() =>
       (globalThis as unknown as { lorebase: { benchLua(): Promise<LuaBenchResult> } }).lorebase.benchLua(),
     );
-    const widgets = await page.evaluate(() =>
+    // The widget bench gets a page of its own, so the interpreter bench's garbage is not in its way.
+    const widgetPage = await browser.newPage();
+    await widgetPage.goto(origin + '/?testHooks=1');
+    await reachMainPage(widgetPage);
+    const widgets = await widgetPage.evaluate(() =>
       (globalThis as unknown as { lorebase: { benchWidgets(): Promise<WidgetBenchResult> } }).lorebase.benchWidgets(),
     );
     return [...describeLuaBench('chromium', result), ...describeWidgetBench(widgets)];
