@@ -1,5 +1,5 @@
-import { startApp } from './support/app';
 import { expect, test } from '@playwright/test';
+import { startApp } from './support/app';
 
 interface Hooks {
   lorebase: { Lua: () => { _eval(script: string): Promise<string>; eval(script: string, cb?: (r: string) => void): void } };

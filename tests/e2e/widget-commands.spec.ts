@@ -1,6 +1,7 @@
 // Widget commands in the real app in Chromium: a capture of an owner's content is a real PNG of
 // what it shows, and a bottom sheet opens over the page and closes again.
 import { startApp } from './support/app';
+import { render } from './support/widgets';
 import { expect, test, type Page } from '@playwright/test';
 
 interface Hooks {
@@ -9,9 +10,6 @@ interface Hooks {
   Files(): { fullPath(path: string): string; loadBytes(path: string): Uint8Array | null };
 }
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as { lorebase: Hooks }).lorebase.renderWidgets(d), descriptions);
-}
 
 async function command(page: Page, payload: object): Promise<void> {
   await page.evaluate((p) => (globalThis as unknown as { lorebase: Hooks }).lorebase.Events().emit('lua_widget_command', p), payload);

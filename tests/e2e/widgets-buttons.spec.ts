@@ -1,6 +1,7 @@
 // Buttons, menus and the gesture elements in Chromium: what they measure, and what real pointer
 // input sends to the scripts.
 import { expect, test, type Page } from '@playwright/test';
+import { render } from './support/widgets';
 
 interface Hooks {
   lorebase: {
@@ -12,9 +13,6 @@ interface Hooks {
 const text = (content: string) => ({ type: 'Text', content });
 const G = 0xff00ff00;
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as Hooks).lorebase.renderWidgets(d), descriptions);
-}
 
 // The scripts' side of the triggers: each one noted as a line the test reads back.
 const RECORDER = `

@@ -1,6 +1,7 @@
 // Media and embedded views in the real app in Chromium: web pages in their frames and the scripts'
 // events on them, a recorded video in the player, a QR code's box, and the keyboard-dismissal wrapper.
 import { startApp } from './support/app';
+import { render } from './support/widgets';
 import { expect, test, type Page } from '@playwright/test';
 
 interface Hooks {
@@ -9,9 +10,6 @@ interface Hooks {
   Files(): { saveBytes(path: string, bytes: Uint8Array): boolean };
 }
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as { lorebase: Hooks }).lorebase.renderWidgets(d), descriptions);
-}
 
 async function emit(page: Page, name: string, arg: unknown): Promise<void> {
   await page.evaluate(([n, a]) => (globalThis as unknown as { lorebase: Hooks }).lorebase.Events().emit(n as string, a), [name, arg] as const);

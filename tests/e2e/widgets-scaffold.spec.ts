@@ -1,17 +1,12 @@
 // Page frames, bars, dialogs, rows, tables and progress laid out by the real app in Chromium.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
+import { render, rectIn } from './support/widgets';
 
 const G = 0xff00ff00;
 const R = 0xffff0000;
 const B = 0xff0000ff;
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 const HOST_HEIGHT = 400;
 // The toolkit's figures, in logical pixels whatever the screen.
@@ -23,29 +18,7 @@ const FAB_MARGIN = 16;
 const text = (content: string) => ({ type: 'Text', content });
 const fill = (color: number) => ({ type: 'Container', color });
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate(
-    (d) => (globalThis as unknown as { lorebase: { renderWidgets(d: unknown[]): Promise<void> } }).lorebase.renderWidgets(d),
-    descriptions,
-  );
-}
 
-/** The box of the first element matching `selector` in case i, relative to the case's host. */
-async function rectIn(page: Page, i: number, selector: string): Promise<Rect> {
-  const rect = await page.evaluate(
-    ([index, sel]) => {
-      const host = document.querySelector(`[data-testid="case-${index}"]`);
-      const el = host?.querySelector(sel);
-      if (!host || !el) return null;
-      const o = host.getBoundingClientRect();
-      const r = el.getBoundingClientRect();
-      return { x: r.x - o.x, y: r.y - o.y, width: r.width, height: r.height };
-    },
-    [i, selector] as const,
-  );
-  if (rect === null) throw new Error(`case ${i}: nothing matches ${selector}`);
-  return rect;
-}
 
 function near(actual: number, expected: number, what: string): void {
   expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(1);

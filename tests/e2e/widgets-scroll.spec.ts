@@ -1,6 +1,7 @@
 // Scrolling views and form inputs in the real app in Chromium: their geometry, their lazy items, and
 // the reports that reach the scripts (recorded by trigger functions put into the interpreter).
 import { expect, test, type Page } from '@playwright/test';
+import { render, type Rect } from './support/widgets';
 
 const G = 0xff00ff00;
 const R = 0xffff0000;
@@ -9,19 +10,7 @@ const GREEN = 'rgb(0, 255, 0)';
 const box = (h: number, color = R, child?: object) => ({ type: 'Container', height: h, color, child });
 const label = (content: string) => ({ type: 'Text', content });
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate(
-    (d) => (globalThis as unknown as { lorebase: { renderWidgets(d: unknown[]): Promise<void> } }).lorebase.renderWidgets(d),
-    descriptions,
-  );
-}
 
 /** The box of the first element in case i with that background, relative to the case's host. */
 async function rectOf(page: Page, i: number, color = GREEN): Promise<Rect | null> {

@@ -1,7 +1,8 @@
 // Script-described elements laid out by the real app in Chromium, measured with their boxes.
 // Each case marks the box it measures with a colour of its own.
+import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
-import { expect, test, type Page } from '@playwright/test';
+import { render, rectOf, type Rect } from './support/widgets';
 
 const G = 0xff00ff00; // the measured box
 const R = 0xffff0000;
@@ -13,12 +14,6 @@ const BLUE = 'rgb(0, 0, 255)';
 const box = (w: number, h: number, color = G) => ({ type: 'Container', width: w, height: h, color });
 const sized = (w: number, h: number, child: object) => ({ type: 'SizedBox', width: w, height: h, child });
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Expected rect in design units, relative to the case's host box; null entries are not checked. */
 type Expect = Partial<Rect>;
@@ -86,31 +81,7 @@ const layoutCases: Array<[string, object, Expect, string?]> = [
   ['Divider', sized(200, 40, { type: 'Column', children: [{ type: 'Divider', height: 20, thickness: 2, color: G }] }), { width: 200 }],
 ];
 
-async function render(page: Page, descriptions: object[]): Promise<void> {
-  await page.evaluate(
-    (d) => (globalThis as unknown as { lorebase: { renderWidgets(d: unknown[]): Promise<void> } }).lorebase.renderWidgets(d),
-    descriptions,
-  );
-}
 
-/** The box of the first element in case i whose background is `color`, relative to the case's host. */
-async function rectOf(page: Page, i: number, color: string): Promise<Rect | null> {
-  return page.evaluate(
-    ([index, c]) => {
-      const host = document.querySelector(`[data-testid="case-${index}"]`);
-      if (!host) return null;
-      const origin = host.getBoundingClientRect();
-      for (const el of host.querySelectorAll('*')) {
-        if (getComputedStyle(el).backgroundColor === c) {
-          const r = el.getBoundingClientRect();
-          return { x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height };
-        }
-      }
-      return null;
-    },
-    [i, color] as const,
-  );
-}
 
 for (const [width, height, px] of [
   [375, 812, 1],
