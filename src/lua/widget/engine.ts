@@ -6,8 +6,7 @@ import type { LuaBridge } from '../vm/lua';
 import { Lua } from '../vm/lua';
 import { LuaWidgetFactory } from './factory';
 import { LuaRouter } from './router';
-import { runWidgetCommand } from './commands';
-import { setWidgetCommandRunner } from './widget-data';
+import { setWidgetCommandRunner, type WidgetCommandRunner } from './widget-data';
 
 /** Pushes a script page without arguments, named by the payload's "name". */
 export function pushScriptPage(payload: unknown, lua: LuaBridge = Lua()): LuaRouter {
@@ -20,9 +19,21 @@ export function pushScriptPage(payload: unknown, lua: LuaBridge = Lua()): LuaRou
   return router;
 }
 
+// The commands are loaded with the first one, not with the app: no start-up needs them.
+let commands: Promise<typeof import('./commands')> | null = null;
+const runCommand: WidgetCommandRunner = async (owner, payload) => {
+  // A load that failed (a lost connection) is tried again with the next command.
+  commands ??= import('./commands').catch((e: unknown) => {
+    commands = null;
+    throw e;
+  });
+  const { runWidgetCommand } = await commands;
+  await runWidgetCommand(owner, payload);
+};
+
 /** Call once at start, before the bridge opens the interpreter. */
 export function installWidgetEngine(lua: LuaBridge = Lua()): void {
   lua.onInterpreterOpened = () => LuaWidgetFactory().init();
   lua.pushRouter = (payload) => pushScriptPage(payload, lua);
-  setWidgetCommandRunner(runWidgetCommand);
+  setWidgetCommandRunner(runCommand);
 }
