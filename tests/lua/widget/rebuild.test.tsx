@@ -139,6 +139,92 @@ describe('a rebuild for the same owner', () => {
   });
 });
 
+describe('a rebuild keeps whole subtrees that did not change', () => {
+  const nested = (inner: Description, last = 'z'): Description => ({
+    type: 'Column',
+    children: [
+      { type: 'Padding', padding: { all: 1 }, child: { type: 'Container', child: { type: 'Row', children: [inner, { type: 'Icon', icon: 'add' }] } } },
+      text(last),
+    ],
+  });
+
+  it('gives back the element of an unchanged subtree', () => {
+    const owner = new LuaWidgetData();
+    const first = build(owner, nested(text('x'), 'y'));
+    const second = build(owner, nested(text('x'), 'y2'));
+    expect(kids(second)[0]).toBe(kids(first)[0]);
+    root.render(second);
+    expect(root.text()).toBe('xaddy2');
+  });
+
+  it.each<[string, Description, Description]>([
+    ['a text', text('x'), text('x2')],
+    ['a style deep in a text', text('x', { style: { fontSize: 5 } }), text('x', { style: { fontSize: 6 } })],
+    ['a length deep in a box', { type: 'Padding', padding: { all: 1 }, child: text('x') }, { type: 'Padding', padding: { all: 2 }, child: text('x') }],
+    ['a key added', text('x'), text('x', { maxLines: 1 })],
+    ['a list entry added', { type: 'Row', children: [text('x')] }, { type: 'Row', children: [text('x'), text('w')] }],
+  ])('rebuilds the subtree when %s changes deep inside, and shows the new value', (_what, before, after) => {
+    const owner = new LuaWidgetData();
+    const first = build(owner, nested(before));
+    const second = build(owner, nested(after));
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+    // The changed one is kept in its turn.
+    expect(kids(build(owner, nested(structuredClone(after))))[0]).toBe(kids(second)[0]);
+    root.render(second);
+    const shown = root.container.innerHTML;
+    const fresh = new TestRoot();
+    fresh.render(build(new LuaWidgetData(), nested(after)));
+    expect(shown).toBe(fresh.container.innerHTML);
+    fresh.unmount();
+  });
+
+  it('rebuilds an unchanged subtree after a change of display scale', () => {
+    const owner = new LuaWidgetData();
+    const d = (): Description => nested({ type: 'Padding', padding: { all: 3 }, child: text('x') });
+    const first = build(owner, d());
+    measureScreen(750, 1624, 1);
+    const second = build(owner, d());
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+    root.render(second);
+    const inner = root.container.querySelectorAll<HTMLElement>('.lw-box')[2];
+    expect(inner.style.paddingTop).toBe(`${3 * SizeFit.px}px`);
+  });
+
+  it.each<[string, Description]>([
+    ['a gesture detector', { type: 'GestureDetector', id: 4, tap: true, child: text('g') }],
+    ['a "stateful" text', text('s', { stateful: true, id: 5 })],
+  ])('rebuilds a subtree holding %s', (_what, inner) => {
+    const owner = new LuaWidgetData();
+    const first = build(owner, nested(inner));
+    const second = build(owner, nested(structuredClone(inner)));
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+  });
+
+  it('makes a new controller for a text field with "event" in an unchanged subtree at each build', () => {
+    const owner = new LuaWidgetData();
+    const field = (): Description => nested({ type: 'TextField', id: 77, event: true });
+    build(owner, field());
+    const before = LuaWidgetData.textEditingController.get(77);
+    build(owner, field());
+    const after = LuaWidgetData.textEditingController.get(77);
+    expect(before).toBeDefined();
+    expect(after).toBeDefined();
+    expect(after).not.toBe(before);
+  });
+
+  it('keeps the rest of a list when one entry holds an element that is always rebuilt', () => {
+    const owner = new LuaWidgetData();
+    const d = (): Description => ({
+      type: 'Row',
+      children: [{ type: 'Padding', padding: { all: 1 }, child: text('kept') }, { type: 'GestureDetector', id: 1, tap: true, child: text('g') }],
+    });
+    const first = build(owner, d());
+    const second = build(owner, d());
+    expect(kids(second)[0]).toBe(kids(first)[0]);
+    expect(kids(second)[1]).not.toBe(kids(first)[1]);
+  });
+});
+
 describe('fills worked out inside a build', () => {
   /** The fill classes of the root element the description builds, as the rules give them outside a build. */
   function fillClasses(e: Element): string[] {
@@ -160,5 +246,19 @@ describe('fills worked out inside a build', () => {
     const owner = new LuaWidgetData();
     build(owner, d);
     expect(fillClasses(build(owner, structuredClone(d))).sort()).toEqual(expected.sort());
+    // Kept subtrees hand their fills on as built ones do, beside a part that changes and wrapped in one.
+    const changed = (last: string): Description => ({ type: 'Row', children: [structuredClone(d), text(last)] });
+    const wrapped = (last: string): Description => ({ type: 'Column', children: [text(last), { type: 'GestureDetector', child: structuredClone(d) }] });
+    const classesOf = (x: unknown): string[] => fillClassOf(fillOf(x)).trim().split(' ').filter((c) => c !== '').sort();
+    for (const [around, at] of [[changed, 0], [wrapped, 1]] as const) {
+      const again = new LuaWidgetData();
+      build(again, around('1'));
+      for (const last of ['2', '3']) {
+        const next = around(last);
+        const e = build(again, next);
+        expect(fillClasses(e).sort()).toEqual(classesOf(next));
+        expect(fillClasses(kids(e)[at]).sort()).toEqual(classesOf((next.children as unknown[])[at]));
+      }
+    }
   });
 });
