@@ -3,8 +3,8 @@
 // hear every scroll and can move the view; the builder lists make their items as they come into sight.
 import type { CSSProperties, ReactNode } from 'react';
 import { debugLog, errorText } from '../../../base/log';
-import type { Builder, BuildContext, Description } from '../build-context';
-import { Ext, edgeInsetsToCss } from '../ext';
+import type { Builder, BuildContext, Built, Description } from '../build-context';
+import { Ext, edgeInsetsToCss, type EdgeInsets } from '../ext';
 import { readBool, readNumber, required } from '../ext-read';
 import { LuaWidgetFactory, isPresent, readName } from '../factory';
 import { readId } from '../widget-data';
@@ -75,42 +75,27 @@ const buildGridViewBuilder: Builder = (ctx, d, key) => {
   return frame(ctx, d, key, <Grid delegate={delegate} source={source} />);
 };
 
-const buildSingleChildScrollView: Builder = (ctx, d, key) => {
+/** A plain scrolling frame around `content`, with the view's own keys and controller. */
+function plainScroll(ctx: BuildContext, d: Description, key: string | undefined, padding: EdgeInsets | undefined, content: Built): Built {
   const v = viewKeys(d);
-  const padding = Ext.edgeInsets(d.padding);
-  const controller = scrollController(ctx, d);
   return (
     <ScrollFrame
       key={key}
       axis={v.axis}
       neverScroll={v.neverScroll}
-      controller={controller}
+      controller={scrollController(ctx, d)}
       padding={padding}
       className={v.className}
       contentClass="lw-scroll-content"
     >
-      {ctx.build(d.child)}
+      {content}
     </ScrollFrame>
   );
-};
+}
 
-const buildCustomScrollView: Builder = (ctx, d, key) => {
-  const v = viewKeys(d);
-  const controller = scrollController(ctx, d);
-  return (
-    <ScrollFrame
-      key={key}
-      axis={v.axis}
-      neverScroll={v.neverScroll}
-      controller={controller}
-      padding={undefined}
-      className={v.className}
-      contentClass="lw-scroll-content"
-    >
-      {ctx.buildList(d.slivers)}
-    </ScrollFrame>
-  );
-};
+const buildSingleChildScrollView: Builder = (ctx, d, key) => plainScroll(ctx, d, key, Ext.edgeInsets(d.padding), ctx.build(d.child));
+
+const buildCustomScrollView: Builder = (ctx, d, key) => plainScroll(ctx, d, key, undefined, ctx.buildList(d.slivers));
 
 /** The page in view changed: reported with "id" and "name" as they stand now, when there is "event". */
 function reportPage(ctx: BuildContext, d: Description, page: number): void {
