@@ -10,14 +10,6 @@ import type { RouteSettings } from './navigator';
 /** Makes the page of a named route. */
 export type PageBuilder = (settings: RouteSettings) => ReactNode;
 
-/** What the draft page is made with when its route carries no arguments of its own. */
-export const DRAFT_PAGE_DEFAULTS = {
-  pageCount: 1,
-  savedName: 'draft',
-  lineColor: 0xff18ffff,
-  backgroundColor: 0xff000000,
-} as const;
-
 /** A script-described page, filling its screen. */
 function scriptPage(): ReactNode {
   return (

@@ -8,7 +8,7 @@ import { clock } from '../../platform/clock';
 import { exitApp } from '../../platform/app-exit';
 import { AppNavigator, Route } from '../navigator';
 import { ConsentDialog } from './consent-dialog';
-import { progressText } from './hot-update-step';
+import { progressText } from './progress-text';
 import { LaunchState, LOGO_DURATION_MS } from './launch-state';
 import './launch.css';
 import { YVQPrivacy } from './privacy';

@@ -12,7 +12,7 @@ import { clearNativeMethodsForTests, setNativeMethod } from '../../../src/platfo
 import { Platform, type PlatformOs } from '../../../src/platform/platform';
 import { BookManager } from '../../../src/ui/pages/reader/data/manager';
 import { LaunchState, LOGO_DURATION_MS, STARTUP_LIMIT_MS } from '../../../src/ui/launch/launch-state';
-import { progressText } from '../../../src/ui/launch/hot-update-step';
+import { progressText } from '../../../src/ui/launch/progress-text';
 import { captureLog } from '../../support/log-capture';
 import { measureScreen } from '../../support/stores';
 
