@@ -6,12 +6,9 @@ import { debugLog, errorText } from '../base/log';
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemOverlay = 'top' | 'bottom';
 
-type Listener = () => void;
-
 let orientations: readonly DeviceOrientation[] = ['portraitUp'];
 let overlays: readonly SystemOverlay[] = ['top', 'bottom'];
 let statusBarColor = '';
-const listeners = new Set<Listener>();
 
 function changed(): void {
   const root = globalThis.document?.documentElement;
@@ -19,7 +16,6 @@ function changed(): void {
     root.dataset.orientation = orientations.join(' ');
     root.dataset.systemBars = overlays.join(' ');
   }
-  for (const listener of [...listeners]) listener();
 }
 
 function lockType(orientation: DeviceOrientation): string {
@@ -71,15 +67,9 @@ export const SystemChrome = {
     if (meta && style.statusBarColor !== 'transparent') meta.setAttribute('content', style.statusBarColor);
   },
 
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-
   resetForTests(): void {
     orientations = ['portraitUp'];
     overlays = ['top', 'bottom'];
     statusBarColor = '';
-    listeners.clear();
   },
 };

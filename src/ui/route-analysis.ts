@@ -38,9 +38,6 @@ export class RouteAnalysis implements NavigatorObserver {
     }
   }
 
-  /** A route taken out from under others changes nothing on screen. */
-  didRemove(): void {}
-
   checkScreenOrientation(args: unknown): void {
     const value = argumentMap(args)?.orientation;
     switch (value) {
