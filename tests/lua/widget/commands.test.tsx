@@ -12,7 +12,7 @@ import { setBoundaryCaptureForTests, setGallerySaverForTests, type GallerySaveOp
 import { setImagePickerForTests, type PickImageOptions } from '../../../src/lua/widget/commands-picker';
 import { _readSuffix } from '../../../src/lua/widget/commands-wx';
 import { PageController, ScrollController, TextEditingController, type AnimateOptions } from '../../../src/lua/widget/controllers';
-import { LuaVideoPlayerController, setVideoElementMakerForTests, type VideoElementLike } from '../../../src/lua/widget/elements/media-video';
+import { LuaVideoPlayerController, setVideoElementMakerForTests } from '../../../src/lua/widget/elements/media-video';
 import { LuaWidgetData, setWidgetCommandRunner } from '../../../src/lua/widget/widget-data';
 import { NavigatorView } from '../../../src/ui/navigator-view';
 import { Navigator, Route } from '../../../src/ui/navigator';
@@ -20,6 +20,7 @@ import { AppToast } from '../../../src/ui/common/toast';
 import { setPermissionsForTests } from '../../../src/platform/permissions';
 import { setWeChatSdkForTests, StandInWeChatSdk, type WeChatShareRequest } from '../../../src/platform/wechat-sdk';
 import { FakePermissions } from '../../support/fake-permissions';
+import { FakeVideo } from '../../support/fake-video';
 import { assetFolder, freshFiles, measureScreen, ROOT } from '../../support/stores';
 import { box, installTestBuilders, resetEngine, TestRoot, type RecordingLua } from './support';
 
@@ -178,55 +179,12 @@ describe('text fields, scroll views and page views', () => {
   });
 });
 
-class FakeVideo implements VideoElementLike {
-  src = '';
-  currentTime = 0;
-  duration = NaN;
-  paused = true;
-  loop = false;
-  volume = 1;
-  playbackRate = 1;
-  preload = '';
-  playsInline = false;
-  videoWidth = 0;
-  videoHeight = 0;
-  error: { code: number; message: string } | null = null;
-  private readonly listeners = new Map<string, Set<() => void>>();
-
-  play(): Promise<void> {
-    this.paused = false;
-    this.fire('play');
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-    this.fire('pause');
-  }
-  load(): void {
-    // Opening is immediate: a 640 by 360 video of 12.5 s.
-    this.videoWidth = 640;
-    this.videoHeight = 360;
-    this.duration = 12.5;
-    queueMicrotask(() => this.fire('loadedmetadata'));
-  }
-  removeAttribute(): void {}
-  addEventListener(type: string, listener: () => void): void {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)?.add(listener);
-  }
-  removeEventListener(type: string, listener: () => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
-  fire(type: string): void {
-    for (const l of [...(this.listeners.get(type) ?? [])]) l();
-  }
-}
-
 describe('video players', () => {
   let video: FakeVideo;
 
   beforeEach(async () => {
-    video = new FakeVideo();
+    // Opening is immediate: a 640 by 360 video of 12.5 s.
+    video = new FakeVideo({ width: 640, height: 360, seconds: 12.5 });
     setVideoElementMakerForTests(() => video);
     const player = new LuaVideoPlayerController({ kind: 'network', url: 'https://example.invalid/v.mp4', formatHint: undefined }, undefined);
     await player.initialize();
