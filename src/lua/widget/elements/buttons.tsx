@@ -13,6 +13,7 @@ import { Ext, borderRadiusToCss, borderSideToCss, edgeInsetsToCss, textStyleToCs
 import { isMap, readBool, readList, readMap, readNumber, required } from '../ext-read';
 import { lookupIcon } from '../icon-table';
 import { FILL_W, fillOf, registerFill } from './box';
+import { MAIN } from './layout';
 import { MenuSurface, clamp, openMenu, type Place } from './buttons-menu';
 import { LONG_PRESS_MARK } from './gestures';
 import { useLongPress } from './press';
@@ -259,15 +260,6 @@ const buildIconButton: Builder = (ctx, d, key) => {
 };
 
 // ---- ButtonBar ----
-
-const MAIN: Readonly<Record<string, string>> = {
-  start: 'flex-start',
-  end: 'flex-end',
-  center: 'center',
-  spaceBetween: 'space-between',
-  spaceAround: 'space-around',
-  spaceEvenly: 'space-evenly',
-};
 
 // Half the space between two buttons, and the bar's own margin.
 const BAR_UNIT = 4;

@@ -89,7 +89,8 @@ function placeOf(a: Alignment): CSSProperties {
 const paddings = new StyleTable();
 const containers = new StyleTable();
 
-const MAIN: Readonly<Record<MainAxisAlignment | WrapAlignment, string>> = {
+/** Main-axis (and wrap) alignments as CSS distributions. */
+export const MAIN: Readonly<Record<MainAxisAlignment | WrapAlignment, string>> = {
   start: 'flex-start',
   end: 'flex-end',
   center: 'center',
