@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { reachMainPage, startApp } from './support/app';
+import { reachMainPage, recordProgress, startApp } from './support/app';
 
 interface Hooks {
   lorebase: {
@@ -16,14 +16,7 @@ test('a first start updates 38 to 39 with progress; the next start downloads not
   const packedConfig = await (await request.get('/assets/config.json')).text();
   expect(updateConfig).not.toBe(packedConfig);
 
-  const progress: string[] = [];
-  await page.exposeFunction('reportProgress', (text: string) => progress.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="update-progress"]');
-      if (el?.textContent) (globalThis as unknown as { reportProgress(t: string): void }).reportProgress(el.textContent);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  const progress = await recordProgress(page);
   const fetched: string[] = [];
   const hosts = new Set<string>();
   page.on('request', (r) => {

@@ -1,7 +1,7 @@
 // The whole road a new user takes, in the real app: consent, logo and update progress, the main
 // page's script tabs, a detail page and back, a second start; and a refusal that ends the app.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { reachMainPage } from './support/app';
+import { reachMainPage, recordProgress } from './support/app';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
@@ -13,14 +13,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 test('a first start: consent, logo, update progress, the three tabs, a detail page; the next start asks nothing', async ({ page }, info) => {
-  const progress: string[] = [];
-  await page.exposeFunction('reportProgress', (text: string) => progress.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="update-progress"]');
-      if (el?.textContent) (globalThis as unknown as { reportProgress(t: string): void }).reportProgress(el.textContent);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  const progress = await recordProgress(page);
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
 

@@ -1,7 +1,7 @@
 // Buttons, menus and the gesture elements in Chromium: what they measure, and what real pointer
 // input sends to the scripts.
 import { expect, test, type Page } from '@playwright/test';
-import { render } from './support/widgets';
+import { render, VIEWPORTS } from './support/widgets';
 
 interface Hooks {
   lorebase: {
@@ -49,10 +49,7 @@ async function origin(page: Page, i: number): Promise<{ x: number; y: number }> 
   return { x: box!.x, y: box!.y };
 }
 
-for (const [width, height, px] of [
-  [375, 812, 1],
-  [750, 844, 750 / 540],
-] as const) {
+for (const [width, height, px] of VIEWPORTS) {
   test.describe(`at ${width} CSS pixels (px ${px.toFixed(3)})`, () => {
     test.use({ viewport: { width, height } });
 

@@ -1,7 +1,7 @@
 // Page frames, bars, dialogs, rows, tables and progress laid out by the real app in Chromium.
 import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
-import { render, rectIn } from './support/widgets';
+import { render, rectIn, VIEWPORTS } from './support/widgets';
 
 const G = 0xff00ff00;
 const R = 0xffff0000;
@@ -24,10 +24,7 @@ function near(actual: number, expected: number, what: string): void {
   expect(Math.abs(actual - expected), `${what}: ${actual} vs ${expected}`).toBeLessThanOrEqual(1);
 }
 
-for (const [width, height, px] of [
-  [375, 812, 1],
-  [750, 844, 750 / 540],
-] as const) {
+for (const [width, height, px] of VIEWPORTS) {
   test.describe(`at ${width} CSS pixels (px ${px.toFixed(3)})`, () => {
     test.use({ viewport: { width, height } });
 

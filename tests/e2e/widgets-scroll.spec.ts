@@ -1,7 +1,7 @@
 // Scrolling views and form inputs in the real app in Chromium: their geometry, their lazy items, and
 // the reports that reach the scripts (recorded by trigger functions put into the interpreter).
 import { expect, test, type Page } from '@playwright/test';
-import { render, type Rect } from './support/widgets';
+import { rectOf as rectWith, render, VIEWPORTS, type Rect } from './support/widgets';
 
 const G = 0xff00ff00;
 const R = 0xffff0000;
@@ -10,26 +10,8 @@ const GREEN = 'rgb(0, 255, 0)';
 const box = (h: number, color = R, child?: object) => ({ type: 'Container', height: h, color, child });
 const label = (content: string) => ({ type: 'Text', content });
 
-
-
-/** The box of the first element in case i with that background, relative to the case's host. */
-async function rectOf(page: Page, i: number, color = GREEN): Promise<Rect | null> {
-  return page.evaluate(
-    ([index, c]) => {
-      const host = document.querySelector(`[data-testid="case-${index}"]`);
-      if (!host) return null;
-      const origin = host.getBoundingClientRect();
-      for (const el of host.querySelectorAll('*')) {
-        if (getComputedStyle(el).backgroundColor === c) {
-          const r = el.getBoundingClientRect();
-          return { x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height };
-        }
-      }
-      return null;
-    },
-    [i, color] as const,
-  );
-}
+/** The box of the first element in case i with that background (green unless told). */
+const rectOf = (page: Page, i: number, color = GREEN): Promise<Rect | null> => rectWith(page, i, color);
 
 /** The scrolling frame of case i (the first element that scrolls). */
 async function scrollCase(page: Page, i: number, offset: number, axis: 'top' | 'left' = 'top'): Promise<void> {
@@ -87,10 +69,7 @@ const near = (got: number, want: number, what: string): void => {
   expect(Math.abs(got - want), `${what}: ${got} vs ${want}`).toBeLessThanOrEqual(1);
 };
 
-for (const [width, height, px] of [
-  [375, 812, 1],
-  [750, 844, 750 / 540],
-] as const) {
+for (const [width, height, px] of VIEWPORTS) {
   test.describe(`at ${width} CSS pixels`, () => {
     test.use({ viewport: { width, height } });
 

@@ -2,7 +2,7 @@
 // Each case marks the box it measures with a colour of its own.
 import { expect, test } from '@playwright/test';
 import { startApp } from './support/app';
-import { render, rectOf, type Rect } from './support/widgets';
+import { render, rectOf, type Rect, VIEWPORTS } from './support/widgets';
 
 const G = 0xff00ff00; // the measured box
 const R = 0xffff0000;
@@ -83,10 +83,7 @@ const layoutCases: Array<[string, object, Expect, string?]> = [
 
 
 
-for (const [width, height, px] of [
-  [375, 812, 1],
-  [750, 844, 750 / 540],
-] as const) {
+for (const [width, height, px] of VIEWPORTS) {
   test.describe(`at ${width} CSS pixels (px ${px.toFixed(3)})`, () => {
     test.use({ viewport: { width, height } });
 

@@ -15,3 +15,16 @@ export async function reachMainPage(page: Page): Promise<void> {
   if (await agree.isVisible()) await agree.click();
   await expect(main).toBeVisible({ timeout: 20_000 });
 }
+
+/** Every text the update progress line shows from now on, in order (the list fills as they come). */
+export async function recordProgress(page: Page): Promise<string[]> {
+  const progress: string[] = [];
+  await page.exposeFunction('reportProgress', (text: string) => progress.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="update-progress"]');
+      if (el?.textContent) (globalThis as unknown as { reportProgress(t: string): void }).reportProgress(el.textContent);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return progress;
+}
