@@ -122,6 +122,20 @@ export function luaPlainReal(value: number): string {
  * object does not for keys that look like indexes. Non-finite numbers, which
  * JSON cannot hold, become null.
  */
+/** Any value in its text form: text as it is, objects as JSON, absent as "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
 export function jsonText(value: JsonValue | undefined): string {
   return writeJson(value, new Set<object>());
 }

@@ -4,6 +4,7 @@
 import { cloneElement, isValidElement } from 'react';
 import { SizeFit } from '../../base/fit';
 import { debugLog, errorText } from '../../base/log';
+import { textForm } from '../vm/lua-text';
 import {
   DescriptionError,
   isPlainBuilder,
@@ -138,18 +139,7 @@ const TABLE_ORDER: readonly WidgetType[] = [
 ];
 
 /** A type value in its text form, as the placeholder shows it ("null" when absent). */
-export function typeText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export const typeText = textForm;
 
 function keyed(built: Built, key: string | undefined): Built {
   return key === undefined ? built : withKey(built, key);

@@ -6,6 +6,7 @@ import { Config } from '../../base/config';
 import { Events } from '../../base/event/events';
 import { debugLog } from '../../base/log';
 import { Lua } from '../../lua/vm/lua';
+import { textForm } from '../../lua/vm/lua-text';
 import { callbackScanResultStatement } from '../../lua/vm/statements';
 import type { Description } from '../../lua/widget/build-context';
 import { LuaStatefulWidget } from '../../lua/widget/stateful-widget';
@@ -29,20 +30,6 @@ function mapOf(payload: Payload): Record<string, unknown> | null {
 /** Whole numbers only; 7.0 counts as 7. */
 function integerOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-/** A route's result as the scripts receive it. */
-export function resultText(result: unknown): string {
-  if (result === undefined || result === null) return 'null';
-  if (typeof result === 'string') return result;
-  if (typeof result === 'object') {
-    try {
-      return JSON.stringify(result);
-    } catch {
-      return String(result);
-    }
-  }
-  return String(result);
 }
 
 export type PageState = 'launch' | 'main';
@@ -168,7 +155,7 @@ export class HomePageState {
     if (popped === null) return;
     const callbackId = integerOf(request.callbackID);
     if (callbackId === null) return;
-    void popped.then((result) => Lua().eval(callbackScanResultStatement(callbackId, resultText(result))));
+    void popped.then((result) => Lua().eval(callbackScanResultStatement(callbackId, textForm(result))));
   }
 
   onLuaWidgetDestroyed(payload: Payload): void {
