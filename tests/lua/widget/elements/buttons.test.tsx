@@ -9,7 +9,7 @@ import { registerGestureBuilders } from '../../../../src/lua/widget/elements/ges
 import { Navigator, Route } from '../../../../src/ui/navigator';
 import { NavigatorView } from '../../../../src/ui/navigator-view';
 import { measureScreen } from '../../../support/stores';
-import { build, context, mount, recordingOwner, render, table, type Call, type Rendered } from './harness';
+import { build, context, mount, recordingOwner, render, table, type Call, unmountAll } from './harness';
 
 registerGestureBuilders(table);
 registerButtonBuilders(table);
@@ -17,10 +17,9 @@ registerButtonBuilders(table);
 // 2 logical pixels per design unit.
 beforeAll(() => measureScreen(750, 1624, 1));
 
-const mounted: Rendered[] = [];
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   for (const layer of document.querySelectorAll('[data-lw-menu-layer]')) layer.parentElement?.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -30,7 +29,6 @@ afterEach(() => {
 function show(d: Description): { el: HTMLElement; calls: Call[] } {
   const { owner, calls } = recordingOwner();
   const r = render(d, owner);
-  mounted.push(r);
   return { el: r.el, calls };
 }
 
@@ -45,7 +43,6 @@ function onNavigator(d: Description): { nav: Navigator; page: Route; calls: Call
   const page = new Route(() => built);
   void nav.push(page);
   const r = mount(<NavigatorView navigator={nav} />);
-  mounted.push(r);
   return { nav, page, calls, container: r.container };
 }
 

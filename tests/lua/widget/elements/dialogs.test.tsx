@@ -8,20 +8,18 @@ import { LuaStatefulWidget } from '../../../../src/lua/widget/stateful-widget';
 import { LuaActionType } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
 import { installTestBuilders, resetEngine, TestRoot } from '../support';
-import { build, recordingOwner, render, table, type Rendered } from './harness';
+import { build, recordingOwner, render, table, type Rendered, unmountAll } from './harness';
 
 registerDialogBuilders(table);
 
 beforeAll(() => measureScreen(750, 1624, 1));
 
-const mounted: Rendered[] = [];
 function show(d: Description, owner = recordingOwner().owner): Rendered {
   const r = render(d, owner);
-  mounted.push(r);
   return r;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   vi.useRealTimers();
 });
 

@@ -7,7 +7,7 @@ import { registerGestureBuilders } from '../../../../src/lua/widget/elements/ges
 import { LuaActionType, LuaWidgetData, setScriptRunnerForTests } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../support';
-import { recordingOwner, render, table, type Call, type Rendered } from './harness';
+import { recordingOwner, render, table, type Call, unmountAll } from './harness';
 
 registerGestureBuilders(table);
 registerButtonBuilders(table);
@@ -15,7 +15,6 @@ registerButtonBuilders(table);
 beforeAll(() => measureScreen(750, 1624, 1));
 
 let lua: RecordingLua;
-const mounted: Rendered[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +22,7 @@ beforeEach(() => {
   setScriptRunnerForTests(lua);
 });
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   setScriptRunnerForTests(null);
   vi.useRealTimers();
 });
@@ -31,7 +30,6 @@ afterEach(() => {
 function show(d: Description): { el: HTMLElement; calls: Call[] } {
   const { owner, calls } = recordingOwner();
   const r = render(d, owner);
-  mounted.push(r);
   return { el: r.el, calls };
 }
 
@@ -105,7 +103,6 @@ describe('GestureDetector taps', () => {
     const actions: unknown[][] = [];
     owner.action = (...args) => actions.push(args);
     const r = render({ type: 'GestureDetector', tap: true, child: box() }, owner);
-    mounted.push(r);
     await tap(inner(r.el));
     await tap(inner(r.el));
     expect(actions).toEqual([
@@ -294,7 +291,6 @@ describe('Listener', () => {
     const actions: unknown[] = [];
     owner.action = (...args) => actions.push(args);
     const r = render({ type: 'Listener', pointerDown: true, pointerUp: true, child: box() }, owner);
-    mounted.push(r);
     fire(inner(r.el), 'pointerdown', { x: 1, y: 1 });
     fire(inner(r.el), 'pointerup', { x: 1, y: 1 });
     expect(lua.scripts).toEqual([]);

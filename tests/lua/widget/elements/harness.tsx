@@ -68,12 +68,19 @@ export function render(d: Description, owner: ElementOwner | null = null): Rende
   return mount(node);
 }
 
+const live = new Set<Rendered>();
+
+/** Takes down everything mounted since the last call; for each test's afterEach. */
+export function unmountAll(): void {
+  for (const r of [...live]) r.unmount();
+}
+
 export function mount(node: ReactNode): Rendered {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
   act(() => root.render(node));
-  return {
+  const rendered: Rendered = {
     container,
     get el() {
       return container.firstElementChild as HTMLElement;
@@ -83,10 +90,13 @@ export function mount(node: ReactNode): Rendered {
       act(() => root.render(next));
     },
     unmount() {
+      if (!live.delete(rendered)) return;
       act(() => root.unmount());
       container.remove();
     },
   };
+  live.add(rendered);
+  return rendered;
 }
 
 export function build(d: Description, owner: ElementOwner | null = null): Built {

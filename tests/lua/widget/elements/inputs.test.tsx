@@ -6,23 +6,21 @@ import { registerInputBuilders, sameValue, sliderLabel } from '../../../../src/l
 import { LuaReal } from '../../../../src/lua/vm/lua-text';
 import { LuaWidgetData } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
-import { build, recordingOwner, render, table, type Call, type Rendered } from './harness';
+import { build, recordingOwner, render, table, type Call, type Rendered, unmountAll } from './harness';
 
 registerInputBuilders(table);
 
 beforeAll(() => measureScreen(750, 1624, 1));
 beforeEach(() => LuaWidgetData.resetForTests());
 
-const mounted: Rendered[] = [];
 function show(d: Description): { r: Rendered; calls: Call[]; again(): void } {
   const { owner, calls } = recordingOwner();
   const r = render(d, owner);
-  mounted.push(r);
   // A new build of the same description, shown in the same place.
   return { r, calls, again: () => r.rerender(build(d, owner)) };
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
 });
 
 /** Types into a field as the browser does: the value changes, then an input event. */

@@ -7,15 +7,14 @@ import { BlankToolBarModel, TAKES_TAP_ATTRIBUTE } from '../../../../src/lua/widg
 import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media';
 import { LuaWidgetData } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
-import { render, table, type Rendered } from './harness';
+import { render, table, type Rendered, unmountAll } from './harness';
 
 registerMediaBuilders(table);
 
 beforeAll(() => measureScreen());
 
-const mounted: Rendered[] = [];
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   LuaWidgetData.resetForTests();
 });
 
@@ -34,7 +33,6 @@ function wrapped(owner: LuaWidgetData | null = null, id = 8): { r: Rendered; inp
     },
   };
   const r = render(d, owner);
-  mounted.push(r);
   const part = (name: string): HTMLElement => r.container.querySelector(`[data-part="${name}"]`) as HTMLElement;
   const bare = r.container.querySelector('.lw-flex > :last-child') as HTMLElement;
   return { r, input: part('input') as HTMLInputElement, button: part('button') as HTMLButtonElement, bare, presses };

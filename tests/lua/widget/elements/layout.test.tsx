@@ -6,7 +6,7 @@ import { DescriptionError, type Description } from '../../../../src/lua/widget/b
 import { fillOf, FILL_BOTH, FILL_H, FILL_W } from '../../../../src/lua/widget/elements/box';
 import { projectRoot } from '../../../../server/paths';
 import { measureScreen } from '../../../support/stores';
-import { build, classes, render, type Rendered } from './harness';
+import { build, classes, render, unmountAll } from './harness';
 
 // 2 logical pixels per design unit.
 beforeAll(() => measureScreen(750, 1624, 1));
@@ -17,14 +17,12 @@ beforeAll(() => {
   document.head.appendChild(sheet);
 });
 
-const mounted: Rendered[] = [];
 function show(d: Description): HTMLElement {
   const r = render(d);
-  mounted.push(r);
   return r.el;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
 });
 
 const text = (content: string): Description => ({ type: 'Text', content });

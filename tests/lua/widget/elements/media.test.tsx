@@ -23,21 +23,19 @@ import {
 import { LuaWidgetData } from '../../../../src/lua/widget/widget-data';
 import { clearNativeMethodsForTests, setNativeMethod } from '../../../../src/platform/method-channel';
 import { assetFolder, freshFiles, measureScreen } from '../../../support/stores';
-import { build, mount, render, table, type Rendered } from './harness';
+import { build, mount, render, table, type Rendered, unmountAll } from './harness';
 
 registerMediaBuilders(table);
 
 // 2 logical pixels per design unit.
 beforeAll(() => measureScreen(750, 1624, 1));
 
-const mounted: Rendered[] = [];
 function show(d: Description): Rendered {
   const r = render(d);
-  mounted.push(r);
   return r;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   LuaWidgetData.resetForTests();
   setVideoElementMakerForTests(null);
   setEmbeddedViews(null);
@@ -308,7 +306,6 @@ describe('VideoPlayer', () => {
     const controller = createVideoPlayerController({ type: 'asset', dataSource: 'assets/v.mp4' });
     const view = (): ReactElement => <VideoPlayerView controller={controller} />;
     const r = mount(view());
-    mounted.push(r);
     r.rerender(view());
     r.rerender(view());
     expect(videos).toHaveLength(1);

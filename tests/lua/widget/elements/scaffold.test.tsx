@@ -11,21 +11,19 @@ import { LuaWidgetFactory } from '../../../../src/lua/widget/factory';
 import { Navigator, Route } from '../../../../src/ui/navigator';
 import { NavigatorView } from '../../../../src/ui/navigator-view';
 import { measureScreen } from '../../../support/stores';
-import { build, context, mount, recordingOwner, render, table, type Rendered } from './harness';
+import { build, context, mount, recordingOwner, render, table, type Rendered, unmountAll } from './harness';
 
 registerScaffoldBuilders(table);
 
 // 750 logical pixels across: a design unit is 2 pixels, so a length that skips the conversion shows.
 beforeAll(() => measureScreen(750, 1624, 1));
 
-const mounted: Rendered[] = [];
 function show(d: Description, owner = recordingOwner().owner): Rendered {
   const r = render(d, owner);
-  mounted.push(r);
   return r;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
 });
 beforeEach(() => Events.resetForTests());
 
@@ -106,7 +104,6 @@ describe('AppBarEx', () => {
     void navigator.push(new Route(() => <div>home</div>));
     void navigator.push(new Route(() => context().build(d)));
     const r = mount(<NavigatorView navigator={navigator} />);
-    mounted.push(r);
     return { navigator, container: r.container };
   }
 
@@ -220,7 +217,6 @@ describe('Scaffold', () => {
     const page = new Route(() => context().build({ type: 'Scaffold', appBar: { type: 'AppBar' }, drawer: text('d') }));
     void navigator.push(page);
     const r = mount(<NavigatorView navigator={navigator} />);
-    mounted.push(r);
     click(r.container.querySelector('[aria-label="open drawer"]'));
     await act(async () => {
       await navigator.maybePop();
@@ -238,7 +234,6 @@ describe('Scaffold', () => {
     void navigator.push(new Route(() => context().build({ type: 'AppBar', title: text('first') })));
     void navigator.push(new Route(() => context().build({ type: 'AppBar', title: text('second') })));
     const r = mount(<NavigatorView navigator={navigator} />);
-    mounted.push(r);
     const backs = r.container.querySelectorAll('[aria-label="back"]');
     expect(backs).toHaveLength(1);
     click(backs[0]);

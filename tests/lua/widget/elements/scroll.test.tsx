@@ -10,7 +10,7 @@ import { SizeModel, fixedRange, itemScript, itemSource, type ItemKeys } from '..
 import type { LuaStatefulWidgetViewProps } from '../../../../src/lua/widget/stateful-widget';
 import { LuaWidgetData } from '../../../../src/lua/widget/widget-data';
 import { measureScreen } from '../../../support/stores';
-import { build, context, recordingOwner, render, table, type Rendered } from './harness';
+import { build, context, recordingOwner, render, table, unmountAll } from './harness';
 
 registerScrollBuilders(table);
 
@@ -18,14 +18,12 @@ registerScrollBuilders(table);
 beforeAll(() => measureScreen(750, 1624, 1));
 beforeEach(() => LuaWidgetData.resetForTests());
 
-const mounted: Rendered[] = [];
 function show(d: Description, owner = recordingOwner().owner): HTMLElement {
   const r = render(d, owner);
-  mounted.push(r);
   return r.el;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
 });
 
 const text = (content: string): Description => ({ type: 'Text', content });
@@ -360,7 +358,6 @@ describe('lazy items', () => {
 function mountNode(node: ReactElement): HTMLElement {
   const r = render({ type: 'SliverToBoxAdapter' });
   r.rerender(node);
-  mounted.push(r);
   return r.container;
 }
 

@@ -10,7 +10,7 @@ import { Files } from '../../../../src/base/io/file/files';
 import { Net } from '../../../../src/base/io/net/net';
 import { projectRoot } from '../../../../server/paths';
 import { ROOT, assetFolder, freshFiles, measureScreen } from '../../../support/stores';
-import { build, recordingOwner, render, type Rendered } from './harness';
+import { build, recordingOwner, render, type Rendered, unmountAll } from './harness';
 
 beforeAll(() => measureScreen(750, 1624, 1));
 // The elements' stylesheet, so computed styles show what an element gets from its classes as well.
@@ -20,14 +20,12 @@ beforeAll(() => {
   document.head.appendChild(sheet);
 });
 
-const mounted: Rendered[] = [];
 function show(d: Description, owner = recordingOwner().owner): Rendered {
   const r = render(d, owner);
-  mounted.push(r);
   return r;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   vi.restoreAllMocks();
 });
 
@@ -135,7 +133,6 @@ describe('RichText', () => {
     const node = build({ type: 'RichText', text: { text: 'x', id: 1 } }, first.owner);
     build({ type: 'RichText', text: { text: 'y', id: 2 } }, second.owner);
     const r = render({ type: 'SizedBox' });
-    mounted.push(r);
     r.rerender(node);
     act(() => (r.el.firstElementChild as HTMLElement).click());
     expect(first.calls).toEqual([['triggerTap', 1, undefined]]);

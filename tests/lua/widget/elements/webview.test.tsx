@@ -7,7 +7,7 @@ import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media
 import { LuaWebviewState } from '../../../../src/lua/widget/elements/webview';
 import { WebFrameController, htmlDataUri } from '../../../../src/lua/widget/elements/webview-frame';
 import { captureLog } from '../../../support/log-capture';
-import { build, recordingOwner, render, table, type Call, type Rendered } from './harness';
+import { build, recordingOwner, render, table, type Call, type Rendered, unmountAll } from './harness';
 
 registerMediaBuilders(table);
 
@@ -17,14 +17,12 @@ beforeAll(() => {
   if (settings) settings.disableIframePageLoading = true;
 });
 
-const mounted: Rendered[] = [];
 function show(d: Description, owner: ElementOwner | null = null): Rendered {
   const r = render(d, owner);
-  mounted.push(r);
   return r;
 }
 afterEach(() => {
-  for (const r of mounted.splice(0)) r.unmount();
+  unmountAll();
   Events.resetForTests();
   vi.restoreAllMocks();
 });
@@ -146,7 +144,6 @@ describe('WebViewEx', () => {
     expect([decoded(frameOf(a)), decoded(frameOf(b))]).toEqual(['https://a.example/both', 'https://a.example/both']);
     const reloads = vi.spyOn(WebFrameController.prototype, 'loadUrl');
     b.unmount();
-    mounted.splice(mounted.indexOf(b), 1);
     act(() => Events().emit('webview_reload_url', 'https://a.example/last'));
     expect(decoded(frameOf(a))).toBe('https://a.example/last');
     expect(reloads).toHaveBeenCalledTimes(1);
