@@ -182,26 +182,24 @@ export class HomePageState {
       return;
     }
     const dismissible = dismissibleValue;
-    let route: Route | null = null;
     const act = (name: string | undefined): void => {
       debugLog((dismissible ? '_openDialog1: ' : '_openDialog2: ') + String(name ?? ''));
       if (name !== undefined && name !== '') this.closeDialog({ id });
     };
     const content = LuaStatefulWidget.from({ id, uiPresent: ui as Description, act });
-    route = new Route(
+    const route: Route = new Route(
       () => {
         // Every build records the dialog under its id again, as it stands now.
-        if (route !== null && route.isActive) this.dialogs.set(id, route);
+        if (route.isActive) this.dialogs.set(id, route);
         return content;
       },
       { kind: 'dialog', barrierDismissible: dismissible },
     );
     if (!dismissible) route.addWillPopCallback(() => false);
-    const opened = route;
-    this.dialogs.set(id, opened);
-    void this.navigator.push(opened);
-    void opened.popped.then(() => {
-      if (this.dialogs.get(id) === opened) this.dialogs.delete(id);
+    this.dialogs.set(id, route);
+    void this.navigator.push(route);
+    void route.popped.then(() => {
+      if (this.dialogs.get(id) === route) this.dialogs.delete(id);
     });
   }
 

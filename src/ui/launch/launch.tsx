@@ -38,17 +38,13 @@ async function loadInfo(): Promise<string> {
 }
 
 function showConsent(info: string, onAgree: () => void): Route {
-  let route: Route | null = null;
-  const close = (): void => {
-    if (route !== null) route.navigator?.removeRoute(route);
-  };
-  route = new Route(
+  const route: Route = new Route(
     () => (
       <ConsentDialog
         info={info}
         onRefuse={() => exitApp(0)}
         onAgree={() => {
-          close();
+          route.navigator?.removeRoute(route);
           onAgree();
         }}
       />
