@@ -187,8 +187,7 @@ export class LaunchState {
   private hotUpdateDone = false;
 
   /** The code is not read: a failed update leads on like a successful one. */
-  readonly hotUpdateCompleted = (code: number): void => {
-    void code;
+  readonly hotUpdateCompleted = (_code: number): void => {
     // A download that reported its end and then failed must not start the scripts twice.
     if (this.hotUpdateDone) return;
     this.hotUpdateDone = true;
