@@ -67,7 +67,7 @@ test.describe('the book database in the browser', () => {
         DB: new () => {
           open(): Promise<void>;
           close(): Promise<void>;
-          database: { exec(sql: string): Array<{ values: unknown[][] }>; run(sql: string): void } | null;
+          handle(): Promise<{ exec(sql: string): Array<{ values: unknown[][] }>; run(sql: string): void }>;
         };
         Files: () => { flush(): Promise<boolean> };
       };
@@ -78,8 +78,9 @@ test.describe('the book database in the browser', () => {
       const { DB, Files } = (globalThis as unknown as Hooks).lorebase;
       const db = new DB();
       await db.open();
-      const version = db.database!.exec('PRAGMA user_version')[0].values[0][0];
-      db.database!.run("INSERT INTO book VALUES ('b1', 3, '样例条例', 'sample')");
+      const handle = await db.handle();
+      const version = handle.exec('PRAGMA user_version')[0].values[0][0];
+      handle.run("INSERT INTO book VALUES ('b1', 3, '样例条例', 'sample')");
       await db.close();
       await Files().flush();
       return version;
@@ -91,7 +92,7 @@ test.describe('the book database in the browser', () => {
       const { DB } = (globalThis as unknown as Hooks).lorebase;
       const db = new DB();
       await db.open();
-      const out = db.database!.exec('SELECT id, version, title FROM book')[0].values;
+      const out = (await db.handle()).exec('SELECT id, version, title FROM book')[0].values;
       await db.close();
       return out;
     });

@@ -1,5 +1,7 @@
 // The book database "books.db": one SQLite file held in the file store, worked on in memory by
-// sql.js and written back as a whole.
+// sql.js and written back as a whole. A stored file of a known schema is opened by reading its
+// header; the SQLite engine is loaded and the bytes are handed to it only when a holder asks for
+// the handle, so a start that never touches a row does not pay for the engine.
 
 import type { Database } from 'sql.js';
 import { Files } from '../io/file/files';
@@ -19,30 +21,38 @@ export interface DbStorage {
 
 interface OpenDatabase {
   readonly path: string;
-  readonly database: Database;
   readonly storage: DbStorage;
+  /** The stored bytes, until the handle is made from them. */
+  bytes: Uint8Array | null;
+  handle: Promise<Database> | null;
+  /** The handle once made; kept after closing, like the holders' view of it. */
+  database: Database | null;
+  closed: boolean;
 }
 
-// One open handle per path, shared by every DB that opens it: two in-memory copies of one file
+// One open record per path, shared by every DB that opens it: two in-memory copies of one file
 // would each write back their own state and the last close would silently drop the other's rows.
 const shared = new Map<string, Promise<OpenDatabase>>();
 const openByPath = new Map<string, OpenDatabase>();
-const openHandles = new WeakMap<Database, OpenDatabase>();
 
 export class DB {
-  /** The handle the last successful open gave; a closed handle stays here until the next open. */
-  database: Database | null = null;
+  private opened: OpenDatabase | null = null;
 
   constructor(private readonly storage: () => DbStorage = Files) {}
 
   /** Drops every shared handle without writing it back. */
   static resetForTests(): void {
     for (const opened of openByPath.values()) {
-      openHandles.delete(opened.database);
-      opened.database.close();
+      opened.closed = true;
+      opened.database?.close();
     }
     openByPath.clear();
     shared.clear();
+  }
+
+  /** The SQLite handle the last successful open gave, once a holder has asked for it. */
+  get database(): Database | null {
+    return this.opened?.database ?? null;
   }
 
   /** Opens or creates the database; fails (file untouched) when the stored file is not a database. */
@@ -56,72 +66,108 @@ export class DB {
         if (shared.get(path) === pending) shared.delete(path);
       });
     }
-    const opened = await pending;
-    this.database = opened.database;
+    this.opened = await pending;
+  }
+
+  /** The SQLite handle of the open database, made from the stored bytes on the first call. */
+  async handle(): Promise<Database> {
+    const opened = this.opened;
+    if (opened === null || opened.closed) throw new Error('books.db is not open');
+    return materialize(opened);
   }
 
   /** Writes the database back and closes it; nothing to do before an open or after a close. */
   async close(): Promise<void> {
-    const database = this.database;
-    if (database === null) return;
-    const opened = openHandles.get(database);
-    if (opened === undefined) return;
-    // Written back first: when that fails the handle stays open, so nothing in it is lost.
-    await persist(opened, true);
-    if (openHandles.get(database) !== opened) return; // closed by another holder meanwhile
-    openHandles.delete(database);
+    const opened = this.opened;
+    if (opened === null || opened.closed) return;
+    if (opened.handle !== null) {
+      const database = await opened.handle;
+      // Written back first: when that fails the handle stays open, so nothing in it is lost.
+      await persist(opened, database, true);
+      if (opened.closed) return; // closed by another holder meanwhile
+      database.close();
+    }
+    // A file whose handle was never made is unchanged: there is nothing to write back.
+    opened.closed = true;
     if (openByPath.get(opened.path) === opened) {
       openByPath.delete(opened.path);
       shared.delete(opened.path);
     }
-    database.close();
   }
 }
 
+function materialize(opened: OpenDatabase): Promise<Database> {
+  if (opened.handle === null) {
+    const made = (async () => {
+      const SQL = await loadSqlJs();
+      const bytes = opened.bytes;
+      const database = bytes !== null && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
+      opened.bytes = null;
+      opened.database = database;
+      return database;
+    })();
+    // An engine that could not be loaded is tried again on the next call; the bytes are still here.
+    made.catch(() => {
+      if (opened.handle === made) opened.handle = null;
+    });
+    opened.handle = made;
+  }
+  return opened.handle;
+}
+
+/** What a stored file's header says: null when it is no SQLite file, else its schema version. */
+export function storedSchemaVersion(bytes: Uint8Array): number | null {
+  if (bytes.length < 100) return null;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return null;
+  const pageSize = (bytes[16] << 8) | bytes[17];
+  const size = pageSize === 1 ? 65536 : pageSize;
+  if (size < 512 || (size & (size - 1)) !== 0) return null;
+  // user_version: a big-endian signed 32-bit integer at offset 60
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getInt32(60, false);
+}
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
 async function openFile(path: string, storage: DbStorage): Promise<OpenDatabase> {
-  const SQL = await loadSqlJs();
   const bytes = storage.loadBytes(path);
+  const opened: OpenDatabase = { path, storage, bytes, handle: null, database: null, closed: false };
+  const stored = bytes !== null && bytes.length > 0 ? storedSchemaVersion(bytes) : 0;
+  if (stored === null) {
+    debugLog('db open error: ' + path + ' => file is not a database');
+    throw new Error('cannot open ' + path + ': file is not a database');
+  }
+  if (stored !== 0) {
+    if (stored !== DB_SCHEMA_VERSION) debugLog('db open: ' + path + ' has schema version ' + stored + ', left as it is');
+    openByPath.set(path, opened);
+    return opened;
+  }
+  // A new file, or one without a schema yet: the table is made now and the file written at once;
+  // if that write fails the handle still works and close tries again.
   let database: Database | null = null;
-  let version: number;
   try {
-    database = bytes !== null && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
-    // sql.js only reads the header on the first statement, so this is where a foreign file shows.
-    version = userVersion(database);
-    if (version === 0) {
-      database.exec('BEGIN; ' + CREATE_BOOK_TABLE + '; PRAGMA user_version = ' + DB_SCHEMA_VERSION + '; COMMIT;');
-    } else if (version !== DB_SCHEMA_VERSION) {
-      debugLog('db open: ' + path + ' has schema version ' + version + ', left as it is');
-    }
+    database = await materialize(opened);
+    database.exec('BEGIN; ' + CREATE_BOOK_TABLE + '; PRAGMA user_version = ' + DB_SCHEMA_VERSION + '; COMMIT;');
   } catch (e) {
     database?.close();
     debugLog('db open error: ' + path + ' => ' + errorText(e));
     throw new Error('cannot open ' + path + ': ' + errorText(e), { cause: e });
   }
-  const opened: OpenDatabase = { path, database, storage };
-  openHandles.set(database, opened);
   openByPath.set(path, opened);
-  // A new file is written at once; if that fails the handle still works and close tries again.
-  if (version === 0) await persist(opened, false);
+  await persist(opened, database, false);
   return opened;
 }
 
-async function persist(opened: OpenDatabase, failHard: boolean): Promise<void> {
+async function persist(opened: OpenDatabase, database: Database, failHard: boolean): Promise<void> {
   let ok = false;
   let reason = 'not written';
   try {
-    ok = await opened.storage.saveBinary(opened.path, opened.database.export());
+    ok = await opened.storage.saveBinary(opened.path, database.export());
   } catch (e) {
     reason = errorText(e);
   }
   if (ok) return;
   debugLog('db save error: ' + opened.path + ' => ' + reason);
   if (failHard) throw new Error('cannot write ' + opened.path + ': ' + reason);
-}
-
-function userVersion(database: Database): number {
-  const rows = database.exec('PRAGMA user_version');
-  const value = rows[0]?.values[0]?.[0];
-  return typeof value === 'number' ? value : 0;
 }
 
 function joinPath(dir: string, file: string): string {

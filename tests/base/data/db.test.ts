@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'sql.js';
-import { DB, type DbStorage } from '../../../src/base/data/db';
+import { DB, storedSchemaVersion, type DbStorage } from '../../../src/base/data/db';
 import { loadSqlJs } from '../../../src/base/data/sqljs';
 import { Files } from '../../../src/base/io/file/files';
 import { platformPaths } from '../../../src/platform/paths';
@@ -41,13 +41,12 @@ async function inspect(bytes: Uint8Array | null): Promise<{ version: unknown; ta
   }
 }
 
-function handle(db: DB): Database {
-  if (db.database === null) throw new Error('not open');
-  return db.database;
+function handle(db: DB): Promise<Database> {
+  return db.handle();
 }
 
-function insertBook(db: DB, id: string): void {
-  handle(db).run('INSERT INTO book(id, version, title, desc) VALUES (?, ?, ?, ?)', [id, 3, 'Title ' + id, 'About ' + id]);
+async function insertBook(db: DB, id: string): Promise<void> {
+  (await handle(db)).run('INSERT INTO book(id, version, title, desc) VALUES (?, ?, ?, ?)', [id, 3, 'Title ' + id, 'About ' + id]);
 }
 
 async function foreignDatabase(version: number): Promise<Uint8Array> {
@@ -87,22 +86,22 @@ describe('DB with the file store', () => {
   it('keeps its rows across close and a later open, without creating the table again', async () => {
     const first = new DB();
     await first.open();
-    insertBook(first, 'b1');
+    await insertBook(first, 'b1');
     await first.close();
 
     const exec = vi.spyOn((await loadSqlJs()).Database.prototype, 'exec');
     const second = new DB();
     await second.open();
     expect(exec.mock.calls.some(([sql]) => sql.includes('CREATE TABLE'))).toBe(false);
-    expect(handle(second).exec('PRAGMA user_version')[0].values[0][0]).toBe(1);
-    expect(handle(second).exec('SELECT id, title FROM book')[0].values).toEqual([['b1', 'Title b1']]);
+    expect((await handle(second)).exec('PRAGMA user_version')[0].values[0][0]).toBe(1);
+    expect((await handle(second)).exec('SELECT id, title FROM book')[0].values).toEqual([['b1', 'Title b1']]);
     await second.close();
   });
 
   it('writes the database back on close', async () => {
     const db = new DB();
     await db.open();
-    insertBook(db, 'b2');
+    await insertBook(db, 'b2');
     expect((await inspect(Files().loadBytes(DB_PATH))).rows).toEqual([]);
     await db.close();
     expect((await inspect(Files().loadBytes(DB_PATH))).rows).toEqual([['b2', 3, 'Title b2', 'About b2']]);
@@ -163,7 +162,7 @@ describe('DB open failures', () => {
     const db = new DB(() => storage);
     await db.open();
     expect(storage.writes).toBe(0);
-    expect(handle(db).exec('PRAGMA user_version')[0].values[0][0]).toBe(2);
+    expect((await handle(db)).exec('PRAGMA user_version')[0].values[0][0]).toBe(2);
     await db.close();
     const stored = await inspect(storage.files.get(DB_PATH) ?? null);
     expect(stored.version).toBe(2);
@@ -180,7 +179,7 @@ describe('DB shared handle and write failures', () => {
     await Promise.all([manager.open(), other.open()]);
     expect(other.database).toBe(manager.database);
 
-    insertBook(manager, 'b3');
+    await insertBook(manager, 'b3');
     await other.close();
     await manager.close();
     expect((await inspect(storage.files.get(DB_PATH) ?? null)).rows.map((r) => r[0])).toEqual(['b3']);
@@ -192,12 +191,12 @@ describe('DB shared handle and write failures', () => {
     const storage = new MemoryStorage();
     const db = new DB(() => storage);
     await db.open();
-    insertBook(db, 'b4');
+    await insertBook(db, 'b4');
 
     storage.refuseWrites = true;
     await expect(db.close()).rejects.toThrow(/books\.db/);
     expect(log).toHaveBeenCalledWith('db save error: ' + DB_PATH + ' => not written');
-    expect(handle(db).exec('SELECT id FROM book')[0].values).toEqual([['b4']]);
+    expect((await handle(db)).exec('SELECT id FROM book')[0].values).toEqual([['b4']]);
 
     storage.refuseWrites = false;
     await db.close();
@@ -213,5 +212,71 @@ describe('DB shared handle and write failures', () => {
     storage.refuseWrites = false;
     await db.close();
     expect((await inspect(storage.files.get(DB_PATH) ?? null)).version).toBe(1);
+  });
+});
+
+describe('DB opened from its header', () => {
+  it('opens a stored file of the current schema without making a handle, and writes nothing back on close', async () => {
+    const storage = new MemoryStorage();
+    const first = new DB(() => storage);
+    await first.open();
+    await insertBook(first, 'b5');
+    await first.close();
+    const writes = storage.writes;
+
+    const db = new DB(() => storage);
+    await db.open();
+    expect(db.database).toBeNull();
+    await db.close();
+    expect(storage.writes).toBe(writes);
+    expect((await inspect(storage.files.get(DB_PATH) ?? null)).rows.map((r) => r[0])).toEqual(['b5']);
+  });
+
+  it('makes the handle from the stored bytes when asked, and writes changes back', async () => {
+    const storage = new MemoryStorage();
+    const first = new DB(() => storage);
+    await first.open();
+    await first.close();
+
+    const db = new DB(() => storage);
+    await db.open();
+    const made = await db.handle();
+    expect(await db.handle()).toBe(made);
+    expect(db.database).toBe(made);
+    await insertBook(db, 'b6');
+    await db.close();
+    expect((await inspect(storage.files.get(DB_PATH) ?? null)).rows.map((r) => r[0])).toEqual(['b6']);
+  });
+
+  it('refuses a handle before an open and after a close', async () => {
+    const db = new DB(() => new MemoryStorage());
+    await expect(db.handle()).rejects.toThrow(/not open/);
+    await db.open();
+    await db.close();
+    await expect(db.handle()).rejects.toThrow(/not open/);
+  });
+
+  it('reads the schema version as the engine does, and tells other files apart', async () => {
+    const SQL = await loadSqlJs();
+    const made = (version: number) => {
+      const db = new SQL.Database();
+      db.exec(`CREATE TABLE t(x); PRAGMA user_version = ${version};`);
+      const bytes = db.export();
+      db.close();
+      return bytes;
+    };
+    const badPageSize = made(1);
+    badPageSize[16] = 0x03;
+    badPageSize[17] = 0x00; // 768 is no power of two
+    const cases: Array<[string, Uint8Array, number | null]> = [
+      ['version 1', made(1), 1],
+      ['version 7', made(7), 7],
+      ['a negative version', made(-3), -3],
+      ['version 0', made(0), 0],
+      ['text', new TextEncoder().encode('SQLite format 2 '.repeat(20)), null],
+      ['a header cut short', made(1).slice(0, 60), null],
+      ['a bad page size', badPageSize, null],
+    ];
+    for (const [, bytes, expected] of cases) expect(storedSchemaVersion(bytes)).toBe(expected);
   });
 });
