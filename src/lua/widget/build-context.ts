@@ -58,7 +58,19 @@ export interface BuildContext {
  */
 export type Builder = (ctx: BuildContext, description: Description, key?: string) => Built;
 
-const plainBuilders = new Set<Builder>();
+/** Where the nested descriptions of a kept builder stand: one under "child", or a list under "children". */
+export type NestedKey = 'child' | 'children';
+
+/** How an owner's rebuild may keep the element of a builder's description. */
+export interface KeptBuilder {
+  readonly builder: Builder;
+  /** The key of its nested descriptions; none for a builder that builds none. */
+  readonly nested: NestedKey | undefined;
+  /** Whether the element of a description may be kept at all; without it, always. */
+  readonly keepable: ((d: Description) => boolean) | undefined;
+}
+
+const keptBuilders = new Map<Builder, KeptBuilder>();
 
 /**
  * Declares builders whose element is made of the description's own values alone, at a given
@@ -67,11 +79,25 @@ const plainBuilders = new Set<Builder>();
  * description equals the one at the same place last time, and runs no builder for it.
  */
 export function declarePlainBuilders(...builders: Builder[]): void {
-  for (const builder of builders) plainBuilders.add(builder);
+  for (const builder of builders) keptBuilders.set(builder, { builder, nested: undefined, keepable: undefined });
 }
 
-export function isPlainBuilder(builder: Builder): boolean {
-  return plainBuilders.has(builder);
+/**
+ * Declares builders whose element is made of the description's own values and of the elements and
+ * fills of the nested descriptions under `nested`, as plain builders are of their values alone. Such
+ * a builder builds its nested descriptions through the context before it builds anything else, once
+ * each, whatever its other values. A rebuild builds the nested descriptions first: when they all
+ * come back as last time and the other values are equal, the last element is kept and the builder
+ * does not run; otherwise it is handed what was built. `keepable` bars descriptions whose element
+ * takes something from outside (a stored picture).
+ */
+export function declareLayoutBuilders(nested: NestedKey, builders: readonly Builder[], keepable?: (d: Description) => boolean): void {
+  for (const builder of builders) keptBuilders.set(builder, { builder, nested, keepable });
+}
+
+/** How an element of the builder may be kept; undefined for a builder whose element is always new. */
+export function keptBuilderOf(builder: Builder): KeptBuilder | undefined {
+  return keptBuilders.get(builder);
 }
 
 /** A value of the wrong kind in a description: the build of that tree stops and shows the error placeholder. */

@@ -7,16 +7,27 @@ import { debugLog, errorText } from '../../base/log';
 import { textForm } from '../vm/lua-text';
 import {
   DescriptionError,
-  isPlainBuilder,
+  keptBuilderOf,
   type Builder,
   type BuildContext,
   type Built,
   type Description,
   type ElementOwner,
+  type KeptBuilder,
+  type NestedKey,
   type ScreenContext,
 } from './build-context';
 import { BlankToolBarModel, PageController, ScrollController, TextEditingController } from './controllers';
-import { fillBuildEnds, fillBuildStarts, fillListBuilt, fillOfBuilt, inFillScope, withFillScope } from './elements/box';
+import {
+  FILL_UNKNOWN,
+  fillBuildEnds,
+  fillBuildStarts,
+  fillKeptFor,
+  fillListBuilt,
+  fillOfBuilt,
+  inFillScope,
+  withFillScope,
+} from './elements/box';
 import { builderFamilies } from './families';
 import { notImplemented } from './placeholders';
 import { LuaStatefulWidget } from './stateful-widget';
@@ -174,14 +185,27 @@ export function readName(description: Description): { ok: boolean; name?: string
   return { ok: false };
 }
 
+/** The key count of a kept description not compared yet, and of one that is no plain record. */
+const UNCOUNTED = -1;
+const NOT_PLAIN = -2;
+
 /**
  * One place of an owner's tree as a build left it: the element built there and the places of the
  * descriptions nested in it, by the key they stand under.
  */
 class Place {
   built: Built = null;
-  /** For a plain builder's element: the description it was made of. */
-  plain: Description | undefined = undefined;
+  /** For an element that may be kept: the description it was made of, its type and its builder. */
+  kept: Description | undefined = undefined;
+  type: string | undefined = undefined;
+  keeping: KeptBuilder | undefined = undefined;
+  /**
+   * How many keys that description has, or NOT_PLAIN; found out at the first comparison, as
+   * descriptions never change.
+   */
+  keys = UNCOUNTED;
+  /** The fill of that description, when its build worked it out. */
+  fill = FILL_UNKNOWN;
   child: Place | undefined = undefined;
   children: (Place | undefined)[] | undefined = undefined;
   /** The places under other keys: one place, or one per list entry. */
@@ -192,9 +216,11 @@ class Place {
 class OwnerTree {
   root: Place | undefined = undefined;
   building = false;
-  /** The display scale of the last build: plain elements are kept only at the same one. */
+  /** The display scale of the last build: elements are kept only at the same one. */
   px = Number.NaN;
   dpr = Number.NaN;
+  /** The version of the type table the last build used: its places name their builders. */
+  table = -1;
 }
 
 function displayPx(): number {
@@ -237,6 +263,48 @@ function sameValue(a: unknown, b: unknown): boolean {
   return keys === 0;
 }
 
+/** A record as decoded from the scripts' text; only such descriptions are compared. */
+function isPlainRecord(d: Description): boolean {
+  return Object.getPrototypeOf(d) === Object.prototype;
+}
+
+/**
+ * Whether a description has the same keys as the one kept at `former`, with values alike, the type
+ * (known alike) and the nested key (whose places are compared instead) aside; both plain records.
+ */
+function sameOwnValues(a: Description, former: Place, nested: NestedKey | undefined): boolean {
+  if (!isPlainRecord(a)) return false;
+  const b = former.kept as Description;
+  let count = former.keys;
+  if (count === UNCOUNTED) {
+    count = NOT_PLAIN;
+    if (isPlainRecord(b)) {
+      count = 0;
+      for (const _k in b) count++;
+    }
+    former.keys = count;
+  }
+  if (count === NOT_PLAIN) return false;
+  let keys = 0;
+  for (const k in a) {
+    if (k !== nested && k !== 'type') {
+      const v = a[k];
+      const w = b[k];
+      if (v !== w && (typeof v !== 'object' || v === null || !sameValue(v, w))) return false;
+    }
+    keys++;
+  }
+  return keys === count;
+}
+
+/** The places of a list alike: the very same place at every entry. */
+function samePlaces(a: (Place | undefined)[] | undefined, b: (Place | undefined)[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The key of `description` under which `value` stands: "child" and "children" looked at first. */
 function keyHolding(description: Description, value: unknown): string | undefined {
   if (description.child === value) return 'child';
@@ -263,6 +331,11 @@ function isHostElement(built: Built): built is Built & HostElement {
   return typeof built === 'object' && built !== null && typeof (built as { type?: unknown }).type === 'string' && isElement(built);
 }
 
+/** A kept builder's element of a DOM type: such builders make nothing but elements, so the type tells. */
+function isHostLike(built: Built): boolean {
+  return typeof built === 'object' && built !== null && typeof (built as { type?: unknown }).type === 'string';
+}
+
 /**
  * The element built at a place, or the one built there last time when that one is a DOM element
  * with the very same props (children alike entry by entry): React then skips it, and everything in
@@ -283,6 +356,10 @@ function sameOrFormer(built: Built, former: Built): Built {
   return keys === 0 ? former : built;
 }
 
+/** No error kept. */
+const NO_ERROR: unique symbol = Symbol('no error');
+const NO_FILLS: number[] = [];
+
 class TreeContext implements BuildContext {
   /**
    * The description whose builder runs now, the place it fills (none without an owner) and the same
@@ -294,6 +371,18 @@ class TreeContext implements BuildContext {
   /** The place of the description built last; read right after its build. */
   made: Place | undefined = undefined;
 
+  /**
+   * The nested descriptions of `early`, built before its builder runs, for the builder's first ask:
+   * the value asked for, what was built of it, its places and fills, or the error its build threw.
+   */
+  early: Description | null = null;
+  private earlyKey: NestedKey = 'child';
+  private earlyValue: unknown = undefined;
+  private earlyBuilt: Built | Built[] | undefined = undefined;
+  private earlyPlaces: Place | (Place | undefined)[] | undefined = undefined;
+  private earlyFills: number[] = NO_FILLS;
+  private earlyError: unknown = NO_ERROR;
+
   constructor(
     private readonly factory: WidgetFactory,
     readonly owner: ElementOwner | null,
@@ -302,8 +391,16 @@ class TreeContext implements BuildContext {
   ) {}
 
   build(description: unknown): Built {
+    // A builder may build later, outside any build (the entries of a lazy list).
+    if (!inFillScope()) return withFillScope(() => this.build(description));
     const place = this.place;
     const current = this.current;
+    if (this.early !== null && this.early === current && this.earlyKey === 'child' && description === this.earlyValue) {
+      const places = this.earlyPlaces;
+      const built = this.takeEarly() as Built;
+      if (place !== undefined) place.child = places as Place | undefined;
+      return built;
+    }
     if (place === undefined || current === null || typeof description !== 'object' || description === null) {
       return this.factory._buildAt(this, description, undefined, undefined, true);
     }
@@ -318,6 +415,17 @@ class TreeContext implements BuildContext {
   }
 
   buildList(descriptions: unknown): Built[] | undefined {
+    if (!inFillScope()) return withFillScope(() => this.buildList(descriptions));
+    if (this.early !== null && this.early === this.current && this.earlyKey === 'children' && descriptions === this.earlyValue) {
+      const places = this.earlyPlaces;
+      const fills = this.earlyFills;
+      const built = this.takeEarly() as Built[] | undefined;
+      if (built !== undefined) {
+        if (this.place !== undefined) this.place.children = places as (Place | undefined)[];
+        fillListBuilt(descriptions as readonly unknown[], fills);
+      }
+      return built;
+    }
     if (descriptions === undefined || descriptions === null) return undefined;
     if (!Array.isArray(descriptions)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(descriptions));
     const n = descriptions.length;
@@ -336,18 +444,78 @@ class TreeContext implements BuildContext {
       const former = this.former;
       let formers: Place | (Place | undefined)[] | undefined;
       if (former !== undefined) formers = key === 'children' ? former.children : key === undefined ? undefined : former.others?.[key];
-      const earlier = Array.isArray(formers) ? formers : undefined;
-      const places = new Array<Place | undefined>(n);
-      for (let i = 0; i < n; i++) {
-        const entry: unknown = descriptions[i];
-        built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], true);
-        places[i] = this.made;
-        fills[i] = fillOfBuilt(entry);
-      }
+      const places = this.buildEntries(descriptions, built, fills, Array.isArray(formers) ? formers : undefined);
       if (key === 'children') place.children = places;
       else if (key !== undefined) (place.others ??= {})[key] = places;
     }
     fillListBuilt(descriptions, fills);
+    return built;
+  }
+
+  private buildEntries(descriptions: readonly unknown[], built: Built[], fills: number[], earlier: (Place | undefined)[] | undefined): (Place | undefined)[] {
+    const n = descriptions.length;
+    const places = new Array<Place | undefined>(n);
+    for (let i = 0; i < n; i++) {
+      const entry: unknown = descriptions[i];
+      built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], true);
+      places[i] = this.made;
+      fills[i] = fillOfBuilt(entry);
+    }
+    return places;
+  }
+
+  /**
+   * Builds the nested descriptions of `d` as its builder would, against the places of `former`,
+   * and keeps them for the builder's first ask; an error is kept too and thrown at that ask, so the
+   * builder's own errors still come first. True when every nested place is the very one of last time.
+   */
+  buildEarly(d: Description, key: NestedKey, former: Place): boolean {
+    this.early = null;
+    const value = d[key];
+    let built: Built | Built[] | undefined;
+    let places: Place | (Place | undefined)[] | undefined;
+    let error: unknown = NO_ERROR;
+    let same = false;
+    try {
+      if (key === 'child') {
+        built = this.factory._buildAt(this, value, undefined, former.child, true);
+        places = this.made;
+        same = places === former.child;
+      } else if (value !== undefined && value !== null) {
+        if (!Array.isArray(value)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(value));
+        const list = new Array<Built>(value.length);
+        const fills = new Array<number>(value.length);
+        const entries = this.buildEntries(value, list, fills, former.children);
+        built = list;
+        places = entries;
+        this.earlyFills = fills;
+        same = samePlaces(entries, former.children);
+      } else {
+        same = former.children === undefined;
+      }
+    } catch (e) {
+      error = e;
+    }
+    this.early = d;
+    this.earlyKey = key;
+    this.earlyValue = value;
+    this.earlyBuilt = built;
+    this.earlyPlaces = places;
+    this.earlyError = error;
+    return same;
+  }
+
+  /** What was built early, or its error thrown; either is handed out once. */
+  private takeEarly(): Built | Built[] | undefined {
+    this.early = null;
+    const built = this.earlyBuilt;
+    const error = this.earlyError;
+    this.earlyBuilt = undefined;
+    this.earlyPlaces = undefined;
+    this.earlyValue = undefined;
+    this.earlyFills = NO_FILLS;
+    this.earlyError = NO_ERROR;
+    if (error !== NO_ERROR) throw error;
     return built;
   }
 }
@@ -369,9 +537,29 @@ function withKey(built: Built, key: string): Built {
 
 const trees = new WeakMap<object, OwnerTree>();
 
+/** The type table, counting its changes: a tree built with other builders is not compared with. */
+class BuilderTable extends Map<string, Builder> {
+  version = 0;
+
+  override set(type: string, builder: Builder): this {
+    this.version++;
+    return super.set(type, builder);
+  }
+
+  override delete(type: string): boolean {
+    this.version++;
+    return super.delete(type);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
 export class WidgetFactory {
   /** Type name → builder; empty until `init`. */
-  readonly table = new Map<string, Builder>();
+  readonly table = new BuilderTable();
   /** The context and owner of the latest build; only `build` relies on them, and only inside a build. */
   context: BuildContext | null = null;
   widgetData: LuaWidgetData | null = null;
@@ -394,17 +582,21 @@ export class WidgetFactory {
 
   /** Builds a root for an owner. */
   buildWidget(screen: ScreenContext | null, widgetData: LuaWidgetData | null, description: unknown): Built {
+    // One scope for the fills of the whole tree.
+    if (!inFillScope()) return withFillScope(() => this.buildWidget(screen, widgetData, description));
     this.widgetData = widgetData;
     const tree = widgetData === null ? null : this.treeOf(widgetData);
     const context = new TreeContext(this, widgetData, screen, tree);
     if (tree === null) return this._buildAt(context, description, undefined, undefined, false);
     const px = displayPx();
     const dpr = displayDpr();
-    if (px !== tree.px || dpr !== tree.dpr) {
-      // Lengths are scaled: nothing plain is kept across a change of scale.
+    const version = this.table.version;
+    if (px !== tree.px || dpr !== tree.dpr || version !== tree.table) {
+      // Lengths are scaled: nothing is kept across a change of scale, nor of the builders.
       tree.root = undefined;
       tree.px = px;
       tree.dpr = dpr;
+      tree.table = version;
     }
     tree.building = true;
     try {
@@ -434,19 +626,13 @@ export class WidgetFactory {
 
   /** The dispatch; `key` is given for the entries of a list. */
   _build(context: BuildContext, description: unknown, key?: string): Built {
-    if (context instanceof TreeContext) return this._buildAt(context, description, key, undefined, false);
+    if (context instanceof TreeContext) {
+      if (!inFillScope()) return withFillScope(() => this._buildAt(context, description, key, undefined, false));
+      return this._buildAt(context, description, key, undefined, false);
+    }
     // One scope for the fills of the whole tree, whichever build starts it.
     if (!inFillScope()) return withFillScope(() => this.dispatch(context, description, key));
     return this.dispatch(context, description, key);
-  }
-
-  /**
-   * The dispatch within a tree of this factory: `former` is the same place in the owner's last
-   * build, whose element is kept when `keep` allows and nothing changed. Leaves the new place in `made`.
-   */
-  _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
-    if (!inFillScope()) return withFillScope(() => this.dispatchAt(context, description, key, former, keep));
-    return this.dispatchAt(context, description, key, former, keep);
   }
 
   private dispatch(context: BuildContext, description: unknown, key: string | undefined): Built {
@@ -461,20 +647,45 @@ export class WidgetFactory {
     return this.statefulWidget(builder, context, description, key);
   }
 
-  private dispatchAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+  /**
+   * The dispatch within a tree of this factory, inside a fill scope: `former` is the same place in
+   * the owner's last build, whose element is kept when `keep` allows and nothing changed. Leaves the
+   * new place in `made`.
+   */
+  _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
     this.context = context;
     context.made = undefined;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
     const type = description.type;
-    const builder = typeof type === 'string' ? this.table.get(type) : undefined;
-    if (builder === undefined) return keyed(notImplemented(typeText(type)), key);
     const tree = context.tree;
-    const plain = tree !== null && (description.stateful === undefined || description.stateful === null) && isPlainBuilder(builder);
-    // The same plain description as last time at this place: the same element.
-    if (plain && keep && former !== undefined && former.plain !== undefined && sameValue(description, former.plain)) {
-      context.made = former;
-      return former.built;
+    // A named read: the keyed one of isPresent is slow on objects of so many shapes.
+    const stateless = description.stateful === undefined || description.stateful === null;
+    let builder: Builder | undefined;
+    let kept: KeptBuilder | undefined;
+    // The last element here is looked at only when it was made for the same type, so by the same
+    // builder: the tree is dropped when the table changes.
+    const alike = stateless && former !== undefined && former.kept !== undefined && former.type === type;
+    // Whether the element may be the last one here: not when its nested elements are new.
+    let kin = keep && former !== undefined;
+    if (alike) {
+      kept = former.keeping as KeptBuilder;
+      builder = kept.builder;
+      const nested = kept.nested;
+      // The nested descriptions first: a place whose nested ones all came back as last time, with
+      // the same values besides, gets its last element back.
+      kin = nested === undefined || context.buildEarly(description, nested, former);
+      if (keep && kin && sameOwnValues(description, former, nested)) {
+        context.early = null;
+        fillKeptFor(description, former.fill);
+        context.made = former;
+        return former.built;
+      }
+      kin &&= keep;
+    } else {
+      builder = typeof type === 'string' ? this.table.get(type) : undefined;
+      if (builder === undefined) return keyed(notImplemented(typeText(type)), key);
+      kept = tree !== null && stateless ? keptBuilderOf(builder) : undefined;
     }
     const place = tree === null ? undefined : new Place();
     const outerCurrent = context.current;
@@ -485,21 +696,28 @@ export class WidgetFactory {
     context.former = former;
     fillBuildStarts(description);
     let built: Built;
+    let fill: number;
     try {
-      // A named read: the keyed one of isPresent is slow on objects of so many shapes.
-      if (description.stateful === undefined || description.stateful === null) built = builder(context, description, key);
+      if (stateless) built = builder(context, description, key);
       else built = this.statefulWidget(builder, context, description, key);
     } finally {
+      context.early = null;
       context.current = outerCurrent;
       context.place = outer;
       context.former = outerFormer;
-      fillBuildEnds(description);
+      fill = fillBuildEnds(description);
     }
     built = keyed(built, key);
     if (place !== undefined) {
-      if (keep && former !== undefined) built = sameOrFormer(built, former.built);
+      if (kin) built = sameOrFormer(built, (former as Place).built);
       place.built = built;
-      if (plain) place.plain = description;
+      // Components are always made anew, as they may read more than their props.
+      if (kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostLike(built)) {
+        place.kept = description;
+        place.type = type as string;
+        place.keeping = kept;
+        place.fill = fill;
+      }
       context.made = place;
     }
     return built;

@@ -5,14 +5,14 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SizeFit } from '../../../src/base/fit';
-import type { Builder, Description } from '../../../src/lua/widget/build-context';
+import { keptBuilderOf, type BuildContext, type Builder, type Description } from '../../../src/lua/widget/build-context';
 import { fillClassOf, fillOf } from '../../../src/lua/widget/elements/box';
 import { registerLayoutBuilders } from '../../../src/lua/widget/elements/layout';
 import { registerTextBuilders } from '../../../src/lua/widget/elements/text';
 import { setBuilderFamiliesForTests } from '../../../src/lua/widget/families';
 import { LuaWidgetFactory } from '../../../src/lua/widget/factory';
 import { LuaWidgetData } from '../../../src/lua/widget/widget-data';
-import { measureScreen } from '../../support/stores';
+import { assetFolder, freshFiles, measureScreen } from '../../support/stores';
 import { resetEngine, TestRoot } from './support';
 
 type Element = ReactElement<{ children?: unknown; className?: string; style?: Record<string, unknown> }>;
@@ -163,6 +163,11 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     ['a length deep in a box', { type: 'Padding', padding: { all: 1 }, child: text('x') }, { type: 'Padding', padding: { all: 2 }, child: text('x') }],
     ['a key added', text('x'), text('x', { maxLines: 1 })],
     ['a list entry added', { type: 'Row', children: [text('x')] }, { type: 'Row', children: [text('x'), text('w')] }],
+    ['a list entry removed', { type: 'Column', children: [text('x'), text('w')] }, { type: 'Column', children: [text('x')] }],
+    ['the colour of a box around the same child', { type: 'Container', color: 0xff000001, child: text('x') }, { type: 'Container', color: 0xff000002, child: text('x') }],
+    ['the alignment of a row of the same children', { type: 'Row', children: [text('x')] }, { type: 'Row', mainAxisAlignment: 'end', children: [text('x')] }],
+    ['the child of a box taken away', { type: 'Container', width: 5, child: text('x') }, { type: 'Container', width: 5 }],
+    ['the type of a box around the same child', { type: 'Center', child: text('x') }, { type: 'Align', alignment: 'topLeft', child: text('x') }],
   ])('rebuilds the subtree when %s changes deep inside, and shows the new value', (_what, before, after) => {
     const owner = new LuaWidgetData();
     const first = build(owner, nested(before));
@@ -176,6 +181,48 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     fresh.render(build(new LuaWidgetData(), nested(after)));
     expect(shown).toBe(fresh.container.innerHTML);
     fresh.unmount();
+  });
+
+  it.each<[string, Description, RegExp]>([
+    ['the own value of a box turns wrong', { type: 'Padding', padding: 'wide', child: { type: 'Text', content: 5 } }, /insets/],
+    ['only the child of a box turns wrong', { type: 'Padding', padding: { all: 1 }, child: { type: 'Text', content: 5 } }, /content/],
+  ])('fails as a first build does when %s', (_what, after, message) => {
+    const owner = new LuaWidgetData();
+    build(owner, nested({ type: 'Padding', padding: { all: 1 }, child: text('x') }));
+    expect(() => build(new LuaWidgetData(), nested(after))).toThrow(message);
+    expect(() => build(owner, nested(after))).toThrow(message);
+    // The failed build leaves the last one to compare with.
+    const shown = build(owner, nested({ type: 'Padding', padding: { all: 2 }, child: text('x') }));
+    root.render(shown);
+    const paddings = [...root.container.querySelectorAll<HTMLElement>('.lw-box')].map((e) => e.style.paddingTop);
+    expect(paddings).toContain(`${2 * SizeFit.px}px`);
+  });
+
+  it('builds with the builder the table holds now', () => {
+    const owner = new LuaWidgetData();
+    const d = (): Description => nested({ type: 'Padding', padding: { all: 1 }, child: text('x') });
+    build(owner, d());
+    LuaWidgetFactory().table.set('Padding', (ctx, p, key) => <i key={key}>{ctx.build(p.child)}</i>);
+    root.render(build(owner, d()));
+    // Both paddings, the kept one inside too.
+    expect(root.container.querySelectorAll('i')).toHaveLength(2);
+    expect(root.text()).toBe('xaddz');
+  });
+
+  it('makes a decorated container anew, so a picture stored since shows', async () => {
+    const files = await freshFiles(assetFolder({ 'x.txt': 'x' }));
+    const owner = new LuaWidgetData();
+    const d = (): Description => nested({ type: 'Container', decoration: { image: 'pic.png' }, child: text('x') });
+    const first = kids(build(owner, d()))[0];
+    files.saveBytes(files.cachePath + '/pic.png', new Uint8Array([1, 2, 3]));
+    const second = kids(build(owner, d()))[0];
+    expect(second).not.toBe(first);
+    // A stored picture needs a component for its blob URL: the element is the one a first build makes.
+    const fresh = kids(build(new LuaWidgetData(), d()))[0];
+    // Padding, container, row, and the decorated container in it.
+    const inner = (e: Element): unknown => kids(kids(kids(e)[0])[0])[0].type;
+    expect(inner(second)).toBe(inner(fresh));
+    expect(inner(second)).not.toBe(inner(first));
   });
 
   it('rebuilds an unchanged subtree after a change of display scale', () => {
@@ -222,6 +269,60 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     const second = build(owner, d());
     expect(kids(second)[0]).toBe(kids(first)[0]);
     expect(kids(second)[1]).not.toBe(kids(first)[1]);
+  });
+});
+
+describe('the builders whose elements are kept', () => {
+  const child = text('c');
+  const list = [text('c')];
+  // Every builder the factory may skip, with a description it builds without fault.
+  const kept: readonly [string, Description, 'child' | 'children' | undefined][] = [
+    ['Text', text('t'), undefined],
+    ['Icon', { type: 'Icon', icon: 'add' }, undefined],
+    ['Padding', { type: 'Padding', padding: { all: 1 }, child }, 'child'],
+    ['Container', { type: 'Container', width: 3, color: 0xff000000, padding: { all: 1 }, child }, 'child'],
+    ['Center', { type: 'Center', child }, 'child'],
+    ['Align', { type: 'Align', alignment: 'topLeft', child }, 'child'],
+    ['SizedBox', { type: 'SizedBox', width: 2, child }, 'child'],
+    ['ConstrainedBox', { type: 'ConstrainedBox', constraints: { minWidth: 1 }, child }, 'child'],
+    ['UnconstrainedBox', { type: 'UnconstrainedBox', child }, 'child'],
+    ['Positioned', { type: 'Positioned', left: 1, child }, 'child'],
+    ['Expanded', { type: 'Expanded', flex: 2, child }, 'child'],
+    ['ClipRect', { type: 'ClipRect', child }, 'child'],
+    ['ClipPath', { type: 'ClipPath', child }, 'child'],
+    ['ClipOval', { type: 'ClipOval', child }, 'child'],
+    ['Row', { type: 'Row', children: list }, 'children'],
+    ['Column', { type: 'Column', crossAxisAlignment: 'stretch', children: list }, 'children'],
+    ['Flex', { type: 'Flex', direction: 'horizontal', children: list }, 'children'],
+    ['Wrap', { type: 'Wrap', spacing: 2, children: list }, 'children'],
+    ['Stack', { type: 'Stack', children: list }, 'children'],
+  ];
+
+  it('are all listed here', () => {
+    const table = LuaWidgetFactory().table;
+    const declared = [...table].filter(([, builder]) => keptBuilderOf(builder) !== undefined).map(([type]) => type);
+    expect(declared.sort()).toEqual(kept.map(([type]) => type).sort());
+  });
+
+  it.each(kept)('%s builds its nested descriptions first, once, and nothing else', (type, d, nested) => {
+    const builder = LuaWidgetFactory().table.get(type) as Builder;
+    expect(keptBuilderOf(builder)?.nested).toBe(nested);
+    const asked: [string, unknown][] = [];
+    const ctx: BuildContext = {
+      owner: null,
+      build: (x) => {
+        asked.push(['child', x]);
+        return null;
+      },
+      buildList: (x) => {
+        asked.push(['children', x]);
+        return [];
+      },
+    };
+    builder(ctx, d);
+    expect(asked.map(([how]) => how)).toEqual(nested === undefined ? [] : [nested]);
+    // The very value under the key, not a copy of it.
+    expect(asked[0]?.[1]).toBe(nested === undefined ? undefined : d[nested]);
   });
 });
 

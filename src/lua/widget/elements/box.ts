@@ -24,7 +24,8 @@ let open = false;
 let known: Map<object, number> | null = null;
 
 /** A fill not worked out yet. */
-const UNKNOWN = -1;
+export const FILL_UNKNOWN = -1;
+const UNKNOWN = FILL_UNKNOWN;
 // The descriptions being built, innermost last, each with its fill once asked for.
 const building: unknown[] = [];
 const buildingFills: number[] = [];
@@ -80,6 +81,13 @@ export function fillBuildEnds(d: Description): number {
     lastFill = fill;
   }
   return fill;
+}
+
+/** For the factory: `d` was not built but its element kept, with the fill it had then. */
+export function fillKeptFor(d: Description, fill: number): void {
+  if (fill === UNKNOWN || !open) return;
+  lastBuilt = d;
+  lastFill = fill;
 }
 
 /** For the factory, right after building one entry of a list: the entry's fill, or UNKNOWN. */

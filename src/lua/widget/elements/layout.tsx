@@ -2,7 +2,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
 import { SizeFit } from '../../../base/fit';
-import type { Builder, BuildContext, Built, Description } from '../build-context';
+import { declareLayoutBuilders, type Builder, type BuildContext, type Built, type Description } from '../build-context';
 import {
   Ext,
   alignmentToOrigin,
@@ -27,7 +27,7 @@ import {
   sized,
 } from './box';
 import { staticImageUrl, useImageUrl } from './image-url';
-import { StyleTable, classWithFill } from './style-cache';
+import { StyleTable, classWithFill, fillClassesOf } from './style-cache';
 import './layout.css';
 
 // ---- shared pieces ----
@@ -168,9 +168,18 @@ function decorated(p: DecoratedProps, key?: string): ReactElement {
   return paint(p, decorationUrl(p.back), decorationUrl(p.front), key);
 }
 
-function box(d: Description, child: Built, style?: CSSProperties, base = 'lw-box', key?: string): ReactElement {
+// The class texts of the common boxes, by fill.
+const BOX = fillClassesOf('lw-box');
+const ALIGN = fillClassesOf('lw-align');
+const ROW_DEFAULT = fillClassesOf('lw-flex lw-row lw-flexdef');
+const COLUMN_DEFAULT = fillClassesOf('lw-flex lw-col lw-flexdef');
+const CONSTRAINED = fillClassesOf('lw-box lw-cbox');
+const POSITIONED = fillClassesOf('lw-box lw-pos');
+const EXPANDED = fillClassesOf('lw-box lw-exp');
+
+function box(d: Description, child: Built, style?: CSSProperties, classes = BOX, key?: string): ReactElement {
   return (
-    <div key={key} className={classWithFill(base, fillOf(d))} style={style}>
+    <div key={key} className={classes[fillOf(d)]} style={style}>
       {child}
     </div>
   );
@@ -182,7 +191,7 @@ const buildPadding: Builder = (ctx, d, key) => {
   const padding = required(Ext.edgeInsets(d.padding), 'Padding "padding"');
   const { top, right, bottom, left } = padding;
   const style = paddings.find(top, right, bottom, left) ?? paddings.keep({ padding: edgeInsetsToCss(padding) }, top, right, bottom, left);
-  return box(d, ctx.build(d.child), style, 'lw-box', key);
+  return box(d, ctx.build(d.child), style, BOX, key);
 };
 
 function containerStyle(
@@ -228,7 +237,7 @@ const buildContainer: Builder = (ctx, d, key) => {
     // Margins are rarer: such containers get a style of their own.
     style = containerStyle(alignment, width, height, padding, margin, background);
   }
-  const className = classWithFill(alignment === undefined ? 'lw-box' : 'lw-align', fillOf(d));
+  const className = (alignment === undefined ? BOX : ALIGN)[fillOf(d)];
   if (decoration === undefined && foreground === undefined) {
     return (
       <div key={key} className={className} style={style}>
@@ -305,7 +314,7 @@ const buildAlign: Builder = (ctx, d, key) => aligned(ctx, d, required(Ext.alignm
 const buildSizedBox: Builder = (ctx, d, key) => {
   const width = cssLength(length(d, 'width'));
   const height = cssLength(length(d, 'height'));
-  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height }, 'lw-box', key);
+  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height }, BOX, key);
 };
 
 const buildConstrainedBox: Builder = (ctx, d, key) => {
@@ -319,7 +328,7 @@ const buildConstrainedBox: Builder = (ctx, d, key) => {
   vars['--lw-min-h'] = `${c.minHeight}px`;
   vars['--lw-max-w'] = Number.isFinite(c.maxWidth) ? `${c.maxWidth}px` : 'none';
   vars['--lw-max-h'] = Number.isFinite(c.maxHeight) ? `${c.maxHeight}px` : 'none';
-  return box(d, ctx.build(d.child), style, 'lw-box lw-cbox', key);
+  return box(d, ctx.build(d.child), style, CONSTRAINED, key);
 };
 
 const buildUnconstrainedBox: Builder = (ctx, d, key) => {
@@ -370,7 +379,7 @@ function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean, key:
   // Most rows and columns keep the defaults (start, centre), which their class carries.
   if (main === 'start' && cross === 'center' && !up) {
     return (
-      <div key={key} className={classWithFill(row ? 'lw-flex lw-row lw-flexdef' : 'lw-flex lw-col lw-flexdef', fill)}>
+      <div key={key} className={(row ? ROW_DEFAULT : COLUMN_DEFAULT)[fill]}>
         {children}
       </div>
     );
@@ -509,15 +518,15 @@ const buildPositioned: Builder = (ctx, d, key) => {
     const v = cssLength(length(d, key));
     if (v !== undefined) style[key] = v;
   }
-  return box(d, ctx.build(d.child), style, 'lw-box lw-pos', key);
+  return box(d, ctx.build(d.child), style, POSITIONED, key);
 };
 
 const buildExpanded: Builder = (ctx, d, key) => {
   const share = readInt(d.flex, 'Expanded "flex"') ?? 1;
   if (share < 0) fail(`Expanded "flex": must not be negative, got ${share}`);
   // A share of 0 takes no free space: the child keeps its own size.
-  if (share === 0) return box(d, ctx.build(d.child), undefined, 'lw-box', key);
-  return box(d, ctx.build(d.child), { flexGrow: share }, 'lw-box lw-exp', key);
+  if (share === 0) return box(d, ctx.build(d.child), undefined, BOX, key);
+  return box(d, ctx.build(d.child), { flexGrow: share }, EXPANDED, key);
 };
 
 // ---- transforms and clips ----
@@ -543,16 +552,16 @@ const buildTransform: Builder = (ctx, d, key) => {
   }
   // A translation has no origin; the other forms turn and scale about the alignment.
   const origin = d.action === 'translate' ? undefined : alignmentToOrigin(Ext.alignment(d.alignment, 'center') ?? 'center');
-  return box(d, ctx.build(d.child), { transform, transformOrigin: origin }, 'lw-box', key);
+  return box(d, ctx.build(d.child), { transform, transformOrigin: origin }, BOX, key);
 };
 
 const CLIP_RECT: CSSProperties = { overflow: 'clip' };
 const CLIP_OVAL: CSSProperties = { clipPath: 'ellipse(50% 50% at 50% 50%)' };
 
-const buildClipRect: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, 'lw-box', key);
+const buildClipRect: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, BOX, key);
 // Without a path of its own the clip is the box.
-const buildClipPath: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, 'lw-box', key);
-const buildClipOval: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_OVAL, 'lw-box', key);
+const buildClipPath: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, BOX, key);
+const buildClipOval: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_OVAL, BOX, key);
 
 // ---- surfaces ----
 
@@ -587,7 +596,7 @@ const buildCard: Builder = (ctx, d, key) => {
     boxShadow: elevationShadow(elevation, shadowColor),
   };
   if (shape !== undefined && shape.side.style !== 'none' && shape.side.width > 0) style.border = borderSideToCss(shape.side);
-  return box(d, ctx.build(d.child), style, 'lw-box', key);
+  return box(d, ctx.build(d.child), style, BOX, key);
 };
 
 const DIVIDER_HEIGHT = 16;
@@ -650,6 +659,24 @@ const BUILDERS: Readonly<Record<string, Builder>> = {
   Card: buildCard,
   Divider: buildDivider,
 };
+
+// Boxes, rows and stacks are made of their own values and their nested elements alone. A
+// decoration may show a stored picture, which can appear between builds: such a container is made anew.
+declareLayoutBuilders('child', [
+  buildPadding,
+  buildCenter,
+  buildAlign,
+  buildSizedBox,
+  buildConstrainedBox,
+  buildUnconstrainedBox,
+  buildPositioned,
+  buildExpanded,
+  buildClipRect,
+  buildClipPath,
+  buildClipOval,
+]);
+declareLayoutBuilders('child', [buildContainer], (d) => d.decoration == null && d.foregroundDecoration == null);
+declareLayoutBuilders('children', [buildRow, buildColumn, buildFlex, buildWrap, buildStack]);
 
 const rowFill = flexFill(true);
 const columnFill = flexFill(false);

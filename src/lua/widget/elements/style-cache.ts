@@ -120,12 +120,17 @@ export class StyleTable extends SharedTable<CSSProperties> {}
 
 const classes = new Map<string, readonly string[]>();
 
-/** `base` followed by the class names of `fill`, one string per base and fill. */
-export function classWithFill(base: string, fill: number): string {
+/** The class texts of `base` with each fill, by fill: for a builder to look up once. */
+export function fillClassesOf(base: string): readonly string[] {
   let byFill = classes.get(base);
   if (byFill === undefined) {
     byFill = [0, 1, 2, 3].map((f) => base + fillClassOf(f));
     classes.set(base, byFill);
   }
-  return byFill[fill] ?? base + fillClassOf(fill);
+  return byFill;
+}
+
+/** `base` followed by the class names of `fill`, one string per base and fill. */
+export function classWithFill(base: string, fill: number): string {
+  return fillClassesOf(base)[fill] ?? base + fillClassOf(fill);
 }
