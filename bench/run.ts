@@ -20,3 +20,5 @@ for (const line of await benchLuaNode()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
 await Files().flush();
+// The interpreter's tick and the servers' sockets would keep the process alive.
+process.exit(0);
