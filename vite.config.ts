@@ -41,6 +41,26 @@ function packedAssets(): Plugin {
   };
 }
 
+// The entry chunk runs almost all of its code while the app starts. This hint has the browser
+// compile all of it eagerly while the file streams in, off the main thread, instead of one
+// function at a time on the main thread when each is first called.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'lorebase-eager-compile-hint',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        file.code = EAGER_COMPILE_HINT + file.code;
+        // The source map, when one is made, moves down by that line.
+        if (file.map) file.map.mappings = ';' + file.map.mappings;
+      }
+    },
+  };
+}
+
 // Compressible build files get .br and .gz twins, which the server sends to browsers that take them.
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|ttf|otf|eot)$/;
 
@@ -73,7 +93,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), packedAssets(), precompress()],
+  plugins: [react(), packedAssets(), eagerCompileHint(), precompress()],
   // Packed assets own /assets/; the bundle's own files go elsewhere.
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
 });
