@@ -47,15 +47,26 @@ function packedAssets(): Plugin {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHint(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'lorebase-eager-compile-hint',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // On the written files, as the browser reads the hint only at the very start of one and the
+    // build may still put a preamble in front of the code until then; before the compressed twins.
+    writeBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue;
-        file.code = EAGER_COMPILE_HINT + file.code;
+        const path = join(outDir, file.fileName);
+        writeFileSync(path, EAGER_COMPILE_HINT + readFileSync(path, 'utf8'));
         // The source map, when one is made, moves down by that line.
-        if (file.map) file.map.mappings = ';' + file.map.mappings;
+        if (existsSync(path + '.map')) {
+          const map = JSON.parse(readFileSync(path + '.map', 'utf8')) as { mappings: string };
+          map.mappings = ';' + map.mappings;
+          writeFileSync(path + '.map', JSON.stringify(map));
+        }
       }
     },
   };
