@@ -47,16 +47,13 @@ function packedAssets(): Plugin {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHint(): Plugin {
-  let outDir = 'dist';
   return {
     name: 'lorebase-eager-compile-hint',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     // On the written files, as the browser reads the hint only at the very start of one and the
     // build may still put a preamble in front of the code until then; before the compressed twins.
-    writeBundle(_options, bundle) {
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue;
         const path = join(outDir, file.fileName);
