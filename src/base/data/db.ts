@@ -115,6 +115,8 @@ function materialize(opened: OpenDatabase): Promise<Database> {
   return opened.handle;
 }
 
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
 /** What a stored file's header says: null when it is no SQLite file, else its schema version. */
 export function storedSchemaVersion(bytes: Uint8Array): number | null {
   if (bytes.length < 100) return null;
@@ -125,8 +127,6 @@ export function storedSchemaVersion(bytes: Uint8Array): number | null {
   // user_version: a big-endian signed 32-bit integer at offset 60
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getInt32(60, false);
 }
-
-const SQLITE_MAGIC = 'SQLite format 3\0';
 
 async function openFile(path: string, storage: DbStorage): Promise<OpenDatabase> {
   const bytes = storage.loadBytes(path);

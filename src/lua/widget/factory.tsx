@@ -331,11 +331,6 @@ function isHostElement(built: Built): built is Built & HostElement {
   return typeof built === 'object' && built !== null && typeof (built as { type?: unknown }).type === 'string' && isElement(built);
 }
 
-/** A kept builder's element of a DOM type: such builders make nothing but elements, so the type tells. */
-function isHostLike(built: Built): boolean {
-  return typeof built === 'object' && built !== null && typeof (built as { type?: unknown }).type === 'string';
-}
-
 /**
  * The element built at a place, or the one built there last time when that one is a DOM element
  * with the very same props (children alike entry by entry): React then skips it, and everything in
@@ -626,13 +621,10 @@ export class WidgetFactory {
 
   /** The dispatch; `key` is given for the entries of a list. */
   _build(context: BuildContext, description: unknown, key?: string): Built {
-    if (context instanceof TreeContext) {
-      if (!inFillScope()) return withFillScope(() => this._buildAt(context, description, key, undefined, false));
-      return this._buildAt(context, description, key, undefined, false);
-    }
+    const run = (): Built =>
+      context instanceof TreeContext ? this._buildAt(context, description, key, undefined, false) : this.dispatch(context, description, key);
     // One scope for the fills of the whole tree, whichever build starts it.
-    if (!inFillScope()) return withFillScope(() => this.dispatch(context, description, key));
-    return this.dispatch(context, description, key);
+    return inFillScope() ? run() : withFillScope(run);
   }
 
   private dispatch(context: BuildContext, description: unknown, key: string | undefined): Built {
@@ -712,7 +704,7 @@ export class WidgetFactory {
       if (kin) built = sameOrFormer(built, (former as Place).built);
       place.built = built;
       // Components are always made anew, as they may read more than their props.
-      if (kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostLike(built)) {
+      if (kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostElement(built)) {
         place.kept = description;
         place.type = type as string;
         place.keeping = kept;

@@ -25,7 +25,6 @@ let known: Map<object, number> | null = null;
 
 /** A fill not worked out yet. */
 export const FILL_UNKNOWN = -1;
-const UNKNOWN = FILL_UNKNOWN;
 // The descriptions being built, innermost last, each with its fill once asked for.
 const building: unknown[] = [];
 const buildingFills: number[] = [];
@@ -63,20 +62,20 @@ export function withFillScope<T>(build: () => T): T {
 /** For the factory, inside a scope: the build of `d` starts. */
 export function fillBuildStarts(d: Description): void {
   building[depth] = d;
-  buildingFills[depth] = UNKNOWN;
+  buildingFills[depth] = FILL_UNKNOWN;
   depth++;
 }
 
 /** For the factory: the build of `d` has ended, its fill known if its builder asked for it. */
 export function fillBuildEnds(d: Description): number {
-  if (depth === 0) return UNKNOWN;
+  if (depth === 0) return FILL_UNKNOWN;
   depth--;
   // A build that threw past its parent's end leaves the levels shifted; then nothing is recorded.
-  if (building[depth] !== d) return UNKNOWN;
+  if (building[depth] !== d) return FILL_UNKNOWN;
   building[depth] = null;
   const fill = buildingFills[depth];
   // With its own fill unknown (a builder that never asked), the child's record stays: wrappers pass it on.
-  if (fill !== UNKNOWN) {
+  if (fill !== FILL_UNKNOWN) {
     lastBuilt = d;
     lastFill = fill;
   }
@@ -85,17 +84,17 @@ export function fillBuildEnds(d: Description): number {
 
 /** For the factory: `d` was not built but its element kept, with the fill it had then. */
 export function fillKeptFor(d: Description, fill: number): void {
-  if (fill === UNKNOWN || !open) return;
+  if (fill === FILL_UNKNOWN || !open) return;
   lastBuilt = d;
   lastFill = fill;
 }
 
-/** For the factory, right after building one entry of a list: the entry's fill, or UNKNOWN. */
+/** For the factory, right after building one entry of a list: the entry's fill, or FILL_UNKNOWN. */
 export function fillOfBuilt(d: unknown): number {
-  return d === lastBuilt && open ? lastFill : UNKNOWN;
+  return d === lastBuilt && open ? lastFill : FILL_UNKNOWN;
 }
 
-/** For the factory: the entries of `list` were built, with these fills (UNKNOWN where not known). */
+/** For the factory: the entries of `list` were built, with these fills (FILL_UNKNOWN where not known). */
 export function fillListBuilt(list: readonly unknown[], fills: number[]): void {
   if (!open) return;
   lastList = list;
@@ -103,19 +102,19 @@ export function fillListBuilt(list: readonly unknown[], fills: number[]): void {
   listCursor = 0;
 }
 
-/** The fill of an entry of the list built last; UNKNOWN when `d` is not found close to where the last question left off. */
+/** The fill of an entry of the list built last; FILL_UNKNOWN when `d` is not found close to where the last question left off. */
 function listEntryFill(d: unknown, rule: FillRule): number {
   const list = lastList as readonly unknown[];
   const end = Math.min(list.length, listCursor + 4);
   let i = listCursor;
   while (i < end && list[i] !== d) i++;
   if (i === end) {
-    if (list[0] !== d) return UNKNOWN;
+    if (list[0] !== d) return FILL_UNKNOWN;
     i = 0;
   }
   listCursor = i + 1;
   let fill = lastListFills[i];
-  if (fill === UNKNOWN) {
+  if (fill === FILL_UNKNOWN) {
     fill = rule(d as Description);
     lastListFills[i] = fill;
   }
@@ -131,7 +130,7 @@ export function fillOf(d: unknown): number {
   if (d === lastBuilt) return lastFill;
   if (depth > 0 && building[depth - 1] === d) {
     let fill = buildingFills[depth - 1];
-    if (fill === UNKNOWN) {
+    if (fill === FILL_UNKNOWN) {
       fill = rule(d);
       buildingFills[depth - 1] = fill;
     }
@@ -139,7 +138,7 @@ export function fillOf(d: unknown): number {
   }
   if (lastList !== null) {
     const fill = listEntryFill(d, rule);
-    if (fill !== UNKNOWN) return fill;
+    if (fill !== FILL_UNKNOWN) return fill;
   }
   known ??= new Map();
   const cached = known.get(d);
@@ -200,7 +199,7 @@ export function anyChild(children: unknown): number {
     const fills = lastListFills;
     for (let i = 0; i < children.length; i++) {
       let f = fills[i];
-      if (f === UNKNOWN) {
+      if (f === FILL_UNKNOWN) {
         f = fillOf(children[i]);
         fills[i] = f;
       }
