@@ -1,7 +1,7 @@
-// Our own thin binding over the lua_* functions that wasmoon's glue.wasm exports. wasmoon's engine API
-// is ~35x slower per host call and loses text (NUL bytes, 2.0 → 2), so only its wasm loader is used.
-import { LUA_REGISTRYINDEX, LuaReturn, LuaType, LuaWasm } from 'wasmoon';
+// Our own thin binding over the lua_* functions that glue.wasm exports: one text in and one text out
+// per host call, taken and given as pointers into wasm memory.
 import { debugLog, errorText } from '../../base/log';
+import { LuaWasm } from './wasm/lua-wasm';
 
 /** A host function: one text in, one text out, at once or later. */
 export type HostHandler = (text: string) => string | Promise<string>;
@@ -11,45 +11,51 @@ export interface LuaBindingOptions {
   wasmUrl?: string;
 }
 
-// The C exports we call. wasmoon's typings only describe its string-converting wrappers, which go
-// through NUL-terminated C strings and ccall; these take and give pointers.
+// lua.h
+const LUA_REGISTRYINDEX = -1001000;
+const LUA_OK = 0;
+const LUA_YIELD = 1;
+const LUA_TNONE = -1;
+const LUA_TNIL = 0;
+const LUA_TNUMBER = 3;
+const LUA_TSTRING = 4;
+
+// The C exports we call.
 interface LuaExports {
-  _malloc(size: number): number;
-  _free(ptr: number): void;
-  _luaL_newstate(): number;
-  _luaL_openlibs(L: number): void;
-  _luaL_loadbufferx(L: number, buff: number, size: number, name: number, mode: number): number;
-  _luaL_ref(L: number, t: number): number;
-  _lua_close(L: number): void;
-  _lua_gettop(L: number): number;
-  _lua_settop(L: number, idx: number): void;
-  _lua_rotate(L: number, idx: number, n: number): void;
-  _lua_newthread(L: number): number;
-  _lua_xmove(from: number, to: number, n: number): void;
-  _lua_rawgeti(L: number, idx: number, n: bigint): number;
-  _lua_resume(L: number, from: number, narg: number, nres: number): number;
-  _lua_pcallk(L: number, nargs: number, nresults: number, errfunc: number, ctx: number, k: number): number;
-  _lua_tolstring(L: number, idx: number, len: number): number;
-  _lua_type(L: number, idx: number): number;
-  _lua_pushlstring(L: number, s: number, len: number): number;
-  _lua_pushboolean(L: number, b: number): void;
-  _lua_pushnil(L: number): void;
-  _lua_pushcclosure(L: number, fn: number, n: number): void;
-  _lua_isyieldable(L: number): number;
+  malloc(size: number): number;
+  free(ptr: number): void;
+  luaL_newstate(): number;
+  luaL_openlibs(L: number): void;
+  luaL_loadbufferx(L: number, buff: number, size: number, name: number, mode: number): number;
+  luaL_ref(L: number, t: number): number;
+  lua_close(L: number): void;
+  lua_gettop(L: number): number;
+  lua_settop(L: number, idx: number): void;
+  lua_rotate(L: number, idx: number, n: number): void;
+  lua_newthread(L: number): number;
+  lua_xmove(from: number, to: number, n: number): void;
+  lua_rawgeti(L: number, idx: number, n: bigint): number;
+  lua_resume(L: number, from: number, narg: number, nres: number): number;
+  lua_pcallk(L: number, nargs: number, nresults: number, errfunc: number, ctx: number, k: number): number;
+  lua_tolstring(L: number, idx: number, len: number): number;
+  lua_type(L: number, idx: number): number;
+  lua_pushlstring(L: number, s: number, len: number): number;
+  lua_pushboolean(L: number, b: number): void;
+  lua_pushnil(L: number): void;
+  lua_pushcclosure(L: number, fn: number, n: number): void;
+  lua_isyieldable(L: number): number;
 }
 
-type LuaModule = LuaWasm['module'];
-
 interface LoadedLua {
-  module: LuaModule;
+  module: LuaWasm;
   lua: LuaExports;
 }
 
 const REQUIRED_EXPORTS: ReadonlyArray<keyof LuaExports> = [
-  '_malloc', '_free', '_luaL_newstate', '_luaL_openlibs', '_luaL_loadbufferx', '_luaL_ref', '_lua_close', '_lua_gettop',
-  '_lua_settop', '_lua_rotate', '_lua_newthread', '_lua_xmove', '_lua_rawgeti', '_lua_resume',
-  '_lua_pcallk', '_lua_tolstring', '_lua_type', '_lua_pushlstring', '_lua_pushboolean', '_lua_pushnil',
-  '_lua_pushcclosure', '_lua_isyieldable',
+  'malloc', 'free', 'luaL_newstate', 'luaL_openlibs', 'luaL_loadbufferx', 'luaL_ref', 'lua_close', 'lua_gettop',
+  'lua_settop', 'lua_rotate', 'lua_newthread', 'lua_xmove', 'lua_rawgeti', 'lua_resume',
+  'lua_pcallk', 'lua_tolstring', 'lua_type', 'lua_pushlstring', 'lua_pushboolean', 'lua_pushnil',
+  'lua_pushcclosure', 'lua_isyieldable',
 ];
 
 const TYPE_NAMES = ['nil', 'boolean', 'userdata', 'number', 'string', 'table', 'function', 'userdata', 'thread'];
@@ -107,19 +113,10 @@ let modulePromise: Promise<LoadedLua> | undefined;
 
 function loadModule(wasmUrl: string | undefined): Promise<LoadedLua> {
   modulePromise ??= (async () => {
-    const location = wasmUrl ?? (await nodeWasmPath());
-    const { wasm, raw } = await initializeWasm(location);
-    const wrapped = wasm.module as LuaModule & Partial<Record<keyof LuaExports, unknown>>;
-    const table: Partial<Record<keyof LuaExports, unknown>> = {};
-    const missing: string[] = [];
-    for (const name of REQUIRED_EXPORTS) {
-      const direct = raw?.[name.slice(1)];
-      const fn = typeof direct === 'function' ? direct : wrapped[name];
-      if (typeof fn === 'function') table[name] = fn;
-      else missing.push(name);
-    }
+    const module = await LuaWasm.load(wasmUrl ?? (await nodeWasmBytes()));
+    const missing = REQUIRED_EXPORTS.filter((name) => typeof module.exports[name] !== 'function');
     if (missing.length > 0) throw new Error('lua: glue.wasm lacks ' + missing.join(', '));
-    return { module: wasm.module, lua: table as LuaExports };
+    return { module, lua: module.exports as unknown as LuaExports };
   })().catch((e: unknown) => {
     modulePromise = undefined;
     throw e;
@@ -127,44 +124,16 @@ function loadModule(wasmUrl: string | undefined): Promise<LoadedLua> {
   return modulePromise;
 }
 
-type Instantiated = WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance;
-
-// Emscripten's Module wraps every export in an asserting shim (a template string and an apply per
-// call) that nearly triples the cost of a host call. The instance's own exports are caught as the
-// glue instantiates it; should that ever fail, the shims still work.
-async function initializeWasm(location: string): Promise<{ wasm: LuaWasm; raw: WebAssembly.Exports | undefined }> {
-  const api = WebAssembly;
-  const { instantiate, instantiateStreaming } = api;
-  let raw: WebAssembly.Exports | undefined;
-  const keep = (result: Instantiated): Instantiated => {
-    const instance = result instanceof WebAssembly.Instance ? result : result.instance;
-    if (typeof instance.exports.lua_resume === 'function') raw = instance.exports;
-    return result;
-  };
-  const plainInstantiate = instantiate as (source: BufferSource | WebAssembly.Module, imports?: WebAssembly.Imports) => Promise<Instantiated>;
-  api.instantiate = ((source: BufferSource | WebAssembly.Module, imports?: WebAssembly.Imports) =>
-    plainInstantiate.call(api, source, imports).then(keep)) as typeof instantiate;
-  if (typeof instantiateStreaming === 'function') {
-    api.instantiateStreaming = ((source: Response | PromiseLike<Response>, imports?: WebAssembly.Imports) =>
-      instantiateStreaming.call(api, source, imports).then(keep)) as typeof instantiateStreaming;
-  }
-  try {
-    const wasm = await LuaWasm.initialize(location);
-    return { wasm, raw };
-  } finally {
-    api.instantiate = instantiate;
-    api.instantiateStreaming = instantiateStreaming;
-  }
-}
-
-// In Node the wasm is read from the installed package; wasmoon reads a plain path with fs, never
-// over the network. Anywhere else a URL must be given, or wasmoon would guess one.
-async function nodeWasmPath(): Promise<string> {
+// In Node the wasm is read from the installed package, never over the network. Anywhere else a URL
+// must be given.
+async function nodeWasmBytes(): Promise<Uint8Array<ArrayBuffer>> {
   const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
   if (!isNode) throw new Error('lua: no wasm URL given');
   const nodeModule = 'node:module';
+  const nodeFs = 'node:fs/promises';
   const { createRequire } = (await import(/* @vite-ignore */ nodeModule)) as typeof import('node:module');
-  return createRequire(import.meta.url).resolve('wasmoon/dist/glue.wasm');
+  const { readFile } = (await import(/* @vite-ignore */ nodeFs)) as typeof import('node:fs/promises');
+  return new Uint8Array(await readFile(createRequire(import.meta.url).resolve('wasmoon/dist/glue.wasm')));
 }
 
 function decodeBytes(heap: Uint8Array, ptr: number, len: number): string {
@@ -183,7 +152,7 @@ function decodeBytes(heap: Uint8Array, ptr: number, len: number): string {
 
 export class LuaBinding {
   readonly name: string;
-  private readonly module: LuaModule;
+  private readonly module: LuaWasm;
   private readonly lua: LuaExports;
   private readonly L: number;
   private readonly handlers = new Map<string, HostHandler>();
@@ -218,21 +187,21 @@ export class LuaBinding {
     this.closing = new Promise<void>((resolve) => {
       this.signalClosed = resolve;
     });
-    this.cell = lua._malloc(8);
-    const L = lua._luaL_newstate();
+    this.cell = lua.malloc(8);
+    const L = lua.luaL_newstate();
     if (L === 0) {
-      lua._free(this.cell);
+      lua.free(this.cell);
       throw new Error('lua: cannot create a state');
     }
     this.L = L;
-    lua._luaL_openlibs(L);
-    this.entryPtr = module.addFunction(this.entry, 'ii');
+    lua.luaL_openlibs(L);
+    this.entryPtr = module.addFunction(this.entry);
     const status = this.load(L, SETUP, '=setup');
-    if (status === LuaReturn.Ok) {
-      lua._lua_pushcclosure(L, this.entryPtr, 0);
-      const called = lua._lua_pcallk(L, 1, 1, 0, 0, 0);
-      if (called === LuaReturn.Ok) {
-        this.runnerRef = lua._luaL_ref(L, LUA_REGISTRYINDEX);
+    if (status === LUA_OK) {
+      lua.lua_pushcclosure(L, this.entryPtr, 0);
+      const called = lua.lua_pcallk(L, 1, 1, 0, 0, 0);
+      if (called === LUA_OK) {
+        this.runnerRef = lua.luaL_ref(L, LUA_REGISTRYINDEX);
         return;
       }
     }
@@ -279,10 +248,10 @@ export class LuaBinding {
     this.released = true;
     const m = this.module;
     const lua = this.lua;
-    if (this.L !== 0) lua._lua_close(this.L);
+    if (this.L !== 0) lua.lua_close(this.L);
     m.removeFunction(this.entryPtr);
-    lua._free(this.cell);
-    if (this.scratch !== 0) lua._free(this.scratch);
+    lua.free(this.cell);
+    if (this.scratch !== 0) lua.free(this.scratch);
     this.scratch = 0;
     this.waiting = undefined;
   }
@@ -292,23 +261,23 @@ export class LuaBinding {
     const m = this.module;
     const lua = this.lua;
     const L = this.L;
-    const top = lua._lua_gettop(L);
+    const top = lua.lua_gettop(L);
     try {
-      if (this.load(L, source, chunkName === undefined ? undefined : '=' + chunkName) !== LuaReturn.Ok) {
+      if (this.load(L, source, chunkName === undefined ? undefined : '=' + chunkName) !== LUA_OK) {
         return this.fail(source, this.errorMessage(L));
       }
-      const co = lua._lua_newthread(L);
+      const co = lua.lua_newthread(L);
       // keep the coroutine anchored on the main stack while it may wait
-      lua._lua_rotate(L, -2, 1);
-      lua._lua_rawgeti(co, LUA_REGISTRYINDEX, BigInt(this.runnerRef));
-      lua._lua_xmove(L, co, 1);
+      lua.lua_rotate(L, -2, 1);
+      lua.lua_rawgeti(co, LUA_REGISTRYINDEX, BigInt(this.runnerRef));
+      lua.lua_xmove(L, co, 1);
       let nargs = 1;
       for (;;) {
         this.current = co;
         this.resuming = true;
         let status: number;
         try {
-          status = lua._lua_resume(co, L, nargs, this.cell);
+          status = lua.lua_resume(co, L, nargs, this.cell);
         } finally {
           this.resuming = false;
           this.current = 0;
@@ -317,11 +286,11 @@ export class LuaBinding {
           this.release();
           return this.fail(source, `VM[${this.name}] not exists`);
         }
-        if (status === LuaReturn.Ok) return this.readString(co, -1) ?? '';
-        if (status !== LuaReturn.Yield) return this.fail(source, this.errorMessage(co));
+        if (status === LUA_OK) return this.readString(co, -1) ?? '';
+        if (status !== LUA_YIELD) return this.fail(source, this.errorMessage(co));
         const waiting = this.waiting;
         this.waiting = undefined;
-        lua._lua_settop(co, -m.HEAP32[this.cell >> 2] - 1);
+        lua.lua_settop(co, -m.HEAP32[this.cell >> 2] - 1);
         if (waiting === undefined) return this.fail(source, 'attempt to yield from outside a coroutine');
         let ok = true;
         let answer: string;
@@ -332,14 +301,14 @@ export class LuaBinding {
           answer = errorText(e);
         }
         if (this.closed) return this.fail(source, `VM[${this.name}] not exists`);
-        lua._lua_pushboolean(co, ok ? 1 : 0);
+        lua.lua_pushboolean(co, ok ? 1 : 0);
         this.pushString(co, answer);
         nargs = 2;
       }
     } catch (e) {
       return this.fail(source, errorText(e));
     } finally {
-      if (!this.closed) lua._lua_settop(L, top);
+      if (!this.closed) lua.lua_settop(L, top);
     }
   }
 
@@ -358,8 +327,8 @@ export class LuaBinding {
       if (name === undefined) return this.raise(L, 'callHost: the name must be a string');
       let text = this.readString(L, 2);
       if (text === undefined) {
-        const type = lua._lua_type(L, 2);
-        if (type !== LuaType.Nil && type !== LuaType.None) {
+        const type = lua.lua_type(L, 2);
+        if (type !== LUA_TNIL && type !== LUA_TNONE) {
           return this.raise(L, 'callHost: the text must be a string, not ' + TYPE_NAMES[type]);
         }
         text = '';
@@ -372,13 +341,13 @@ export class LuaBinding {
         return 1;
       }
       const later = Promise.resolve(answer);
-      if (L !== this.current || lua._lua_isyieldable(L) === 0) {
+      if (L !== this.current || lua.lua_isyieldable(L) === 0) {
         later.catch(() => undefined);
         return this.raise(L, 'callHost: cannot wait here');
       }
       this.waiting = later;
-      lua._lua_pushnil(L);
-      lua._lua_pushboolean(L, 1);
+      lua.lua_pushnil(L);
+      lua.lua_pushboolean(L, 1);
       return 2;
     } catch (e) {
       if (e === Infinity) throw e;
@@ -388,7 +357,7 @@ export class LuaBinding {
 
   private raise(L: number, message: string): number {
     this.pushString(L, message);
-    this.lua._lua_pushboolean(L, 0);
+    this.lua.lua_pushboolean(L, 0);
     return 2;
   }
 
@@ -400,19 +369,19 @@ export class LuaBinding {
     m.HEAPU8[ptr + len] = 0;
     const namePtr = chunkName === undefined ? ptr : m.stringToNewUTF8(chunkName);
     try {
-      return lua._luaL_loadbufferx(L, ptr, len, namePtr, 0);
+      return lua.luaL_loadbufferx(L, ptr, len, namePtr, 0);
     } finally {
-      if (namePtr !== ptr) lua._free(namePtr);
-      if (owned) lua._free(ptr);
+      if (namePtr !== ptr) lua.free(namePtr);
+      if (owned) lua.free(ptr);
     }
   }
 
   private pushString(L: number, text: string): void {
     const { ptr, len, owned } = this.stage(text, 0);
     try {
-      this.lua._lua_pushlstring(L, ptr, len);
+      this.lua.lua_pushlstring(L, ptr, len);
     } finally {
-      if (owned) this.lua._free(ptr);
+      if (owned) this.lua.free(ptr);
     }
   }
 
@@ -424,13 +393,13 @@ export class LuaBinding {
     let ptr: number;
     let owned = false;
     if (capacity > SCRATCH_MAX) {
-      ptr = lua._malloc(capacity);
+      ptr = lua.malloc(capacity);
       owned = true;
     } else {
       if (capacity > this.scratchSize) {
-        if (this.scratch !== 0) lua._free(this.scratch);
+        if (this.scratch !== 0) lua.free(this.scratch);
         this.scratchSize = Math.max(256, capacity * 2, this.scratchSize * 2);
-        this.scratch = lua._malloc(this.scratchSize);
+        this.scratch = lua.malloc(this.scratchSize);
       }
       ptr = this.scratch;
     }
@@ -455,7 +424,7 @@ export class LuaBinding {
   // be reused. This saves decoding and hashing a fresh JS string per call.
   private readName(L: number): string | undefined {
     const lua = this.lua;
-    const ptr = lua._lua_tolstring(L, 1, this.cell);
+    const ptr = lua.lua_tolstring(L, 1, this.cell);
     if (ptr === 0) return undefined;
     const heap = this.module.HEAPU8;
     const len = this.module.HEAPU32[this.cell >> 2];
@@ -482,7 +451,7 @@ export class LuaBinding {
   private readString(L: number, idx: number): string | undefined {
     const m = this.module;
     const lua = this.lua;
-    const ptr = lua._lua_tolstring(L, idx, this.cell);
+    const ptr = lua.lua_tolstring(L, idx, this.cell);
     if (ptr === 0) return undefined;
     return decodeBytes(m.HEAPU8, ptr, m.HEAPU32[this.cell >> 2]);
   }
@@ -491,8 +460,8 @@ export class LuaBinding {
   // __tostring here would run outside protected mode.
   private errorMessage(L: number): string {
     const lua = this.lua;
-    const type = lua._lua_type(L, -1);
-    if (type === LuaType.String || type === LuaType.Number) return this.readString(L, -1) ?? '';
+    const type = lua.lua_type(L, -1);
+    if (type === LUA_TSTRING || type === LUA_TNUMBER) return this.readString(L, -1) ?? '';
     return `(error object is a ${TYPE_NAMES[type] ?? 'no'} value)`;
   }
 }
