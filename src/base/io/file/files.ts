@@ -2,7 +2,6 @@
 // lives in memory; every change is persisted to the backend at once, in the background. A backend
 // write that fails puts the in-memory copy back, so the tree never shows data that was not kept.
 
-import { unzlibSync } from 'fflate';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Crypto } from '../../crypto';
@@ -92,10 +91,14 @@ function adler32(bytes: Uint8Array): number {
   return ((b << 16) | a) >>> 0;
 }
 
-/** Inflates a zlib stream; the trailing checksum is verified, since the inflater itself does not. */
-export function inflateZlib(bytes: Uint8Array): Uint8Array {
+/**
+ * Inflates a zlib stream; the trailing checksum is verified, since the inflater itself does not.
+ * The inflater is loaded on first use: building its tables costs the start-up several ms.
+ */
+export async function inflateZlib(bytes: Uint8Array): Promise<Uint8Array> {
   // Two header bytes, at least two of deflate data, four of checksum.
   if (bytes.length < 8) throw new FileFormatError('zlib stream too short');
+  const { unzlibSync } = await import('fflate');
   let out: Uint8Array;
   try {
     out = unzlibSync(bytes);
@@ -256,17 +259,19 @@ export class FileStore {
   }
 
   /** Inflates a zlib file (0x78 0xDA header) in place. A broken stream throws FileFormatError. */
-  fileCheckZip(path: string): void {
+  async fileCheckZip(path: string): Promise<void> {
     const key = this.key(path);
     const bytes = this.files.get(key);
     if (bytes === undefined || bytes.length < 2) return;
     if (bytes[0] !== 0x78 || bytes[1] !== 0xda) return;
     let inflated: Uint8Array;
     try {
-      inflated = inflateZlib(bytes);
+      inflated = await inflateZlib(bytes);
     } catch (e) {
       throw e instanceof FileFormatError ? new FileFormatError(`${path}: ${e.message}`, { cause: e }) : e;
     }
+    // the file may have changed while the inflater loaded
+    if (this.files.get(key) !== bytes) return;
     this.writeFile(key, inflated);
   }
 

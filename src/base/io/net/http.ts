@@ -314,7 +314,7 @@ export class HttpClient {
     // so a broken stream never replaces a good file that was there before.
     if (bytes.length >= 2 && bytes[0] === 0x78 && bytes[1] === 0xda) {
       try {
-        bytes = inflateZlib(bytes);
+        bytes = await inflateZlib(bytes);
       } catch (e) {
         if (!(e instanceof FileFormatError)) throw e;
         debugLog('http format error:' + url + ' => ' + errorText(e));

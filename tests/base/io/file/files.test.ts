@@ -203,9 +203,9 @@ describe('fileCheckZip', () => {
     expect([normal[0], normal[1]]).toEqual([0x78, 0x9c]);
   });
 
-  it('inflates a 78 DA file in place', () => {
+  it('inflates a 78 DA file in place', async () => {
     files.saveBytes('dl.bin', best);
-    files.fileCheckZip('dl.bin');
+    await files.fileCheckZip('dl.bin');
     expect(files.loadBytes('dl.bin')).toEqual(content);
   });
 
@@ -214,16 +214,24 @@ describe('fileCheckZip', () => {
     ['an empty file', new Uint8Array()],
     ['a one-byte file', new Uint8Array([0x78])],
     ['a file with another header', utf8('PK\u0003\u0004')],
-  ])('leaves %s unchanged', (_what, bytes) => {
+  ])('leaves %s unchanged', async (_what, bytes) => {
     files.saveBytes('dl.bin', bytes);
-    files.fileCheckZip('dl.bin');
+    await files.fileCheckZip('dl.bin');
     expect(files.loadBytes('dl.bin')).toEqual(bytes);
   });
 
-  it('does nothing for a missing file or a folder', () => {
-    expect(() => files.fileCheckZip('missing.bin')).not.toThrow();
-    expect(() => files.fileCheckZip('cache')).not.toThrow();
+  it('does nothing for a missing file or a folder', async () => {
+    await expect(files.fileCheckZip('missing.bin')).resolves.toBeUndefined();
+    await expect(files.fileCheckZip('cache')).resolves.toBeUndefined();
     expect(files.fileExists('missing.bin')).toBe(false);
+  });
+
+  it('keeps a write that lands while the stream is being inflated', async () => {
+    files.saveBytes('dl.bin', best);
+    const checking = files.fileCheckZip('dl.bin');
+    files.saveBytes('dl.bin', utf8('newer'));
+    await checking;
+    expect(files.loadBytes('dl.bin')).toEqual(utf8('newer'));
   });
 
   const corrupt = best.slice();
@@ -233,10 +241,10 @@ describe('fileCheckZip', () => {
     ['a cut-off stream', best.subarray(0, best.length - 5)],
     ['a header with no stream', new Uint8Array([0x78, 0xda, 0x01, 0x02, 0x03])],
     ['a header with a bad block', new Uint8Array([0x78, 0xda, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff])],
-  ])('reports %s as a format error and keeps the file', (_what, bytes) => {
+  ])('reports %s as a format error and keeps the file', async (_what, bytes) => {
     const kept = bytes.slice();
     files.saveBytes('dl.bin', kept);
-    expect(() => files.fileCheckZip('dl.bin')).toThrow(FileFormatError);
+    await expect(files.fileCheckZip('dl.bin')).rejects.toThrow(FileFormatError);
     expect(files.loadBytes('dl.bin')).toEqual(kept);
   });
 });
