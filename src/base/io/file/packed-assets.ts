@@ -16,6 +16,8 @@ export class AssetMissingError extends Error {
 
 interface Manifest {
   assets: string[];
+  /** The text of small assets, sent along so they need no request of their own. */
+  inline?: Record<string, unknown>;
 }
 
 function isManifest(value: unknown): value is Manifest {
@@ -24,6 +26,13 @@ function isManifest(value: unknown): value is Manifest {
   return Array.isArray(assets) && assets.every((a) => typeof a === 'string');
 }
 
+interface Listed {
+  assets: Set<string>;
+  inline: Map<string, string>;
+}
+
+const utf8Encoder = new TextEncoder();
+
 function assetUrl(base: string, asset: string): string {
   return base + asset.split('/').map(encodeURIComponent).join('/');
 }
@@ -31,7 +40,7 @@ function assetUrl(base: string, asset: string): string {
 /** Packed assets served by the app's own origin, as listed in its asset manifest. */
 export class FetchPackedAssets implements PackedAssets {
   private readonly base: string;
-  private manifest: Promise<Set<string> | null> | null = null;
+  private manifest: Promise<Listed | null> | null = null;
 
   constructor(baseUrl = '/') {
     this.base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
@@ -41,13 +50,15 @@ export class FetchPackedAssets implements PackedAssets {
     const listed = await this.listed();
     // Only listed assets are requested: a server answering every path with the app page must not
     // turn a missing asset into HTML.
-    if (listed === null || !listed.has(asset)) throw new AssetMissingError(asset);
+    if (listed === null || !listed.assets.has(asset)) throw new AssetMissingError(asset);
+    const text = listed.inline.get(asset);
+    if (text !== undefined) return utf8Encoder.encode(text);
     const reply = await globalThis.fetch(assetUrl(this.base, asset));
     if (!reply.ok) throw new AssetMissingError(asset);
     return new Uint8Array(await reply.arrayBuffer());
   }
 
-  private listed(): Promise<Set<string> | null> {
+  private listed(): Promise<Listed | null> {
     if (this.manifest === null) {
       const pending = this.fetchManifest();
       this.manifest = pending;
@@ -64,7 +75,7 @@ export class FetchPackedAssets implements PackedAssets {
     return this.manifest;
   }
 
-  private async fetchManifest(): Promise<Set<string> | null> {
+  private async fetchManifest(): Promise<Listed | null> {
     const reply = await globalThis.fetch(this.base + 'asset-manifest.json');
     if (!reply.ok) {
       debugLog('asset manifest error: HTTP ' + reply.status);
@@ -81,6 +92,14 @@ export class FetchPackedAssets implements PackedAssets {
       debugLog('asset manifest error: no list of assets');
       return null;
     }
-    return new Set(value.assets);
+    const assets = new Set(value.assets);
+    const inline = new Map<string, string>();
+    // Inline text only ever stands for a listed asset; anything else in it is ignored.
+    const sent = value.inline;
+    const entries = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? Object.entries(sent) : [];
+    for (const [asset, text] of entries) {
+      if (assets.has(asset) && typeof text === 'string') inline.set(asset, text);
+    }
+    return { assets, inline };
   }
 }

@@ -93,6 +93,37 @@ describe('FetchPackedAssets', () => {
   });
 });
 
+describe('FetchPackedAssets with text sent in the manifest', () => {
+  const withInline = (assets: string[], inline: unknown): Route => ({ status: 200, body: JSON.stringify({ assets, inline }) });
+
+  it('answers sent text as its UTF-8 bytes without a request, and fetches the rest', async () => {
+    const requested = stubFetch({
+      '/asset-manifest.json': withInline(['assets/lua/ui.lua', 'assets/images/a.png'], { 'assets/lua/ui.lua': '-- 条例\n\uFEFFx = 1' }),
+      '/assets/images/a.png': { status: 200, body: 'png' },
+    });
+    const assets = new FetchPackedAssets();
+    expect(await assets.load('assets/lua/ui.lua')).toEqual(new TextEncoder().encode('-- 条例\n\uFEFFx = 1'));
+    expect(new TextDecoder().decode(await assets.load('assets/images/a.png'))).toBe('png');
+    expect(requested).toEqual(['/asset-manifest.json', '/assets/images/a.png']);
+  });
+
+  it.each<[string, unknown]>([
+    ['text for an asset that is not listed', { 'assets/secret.lua': 'x = 1' }],
+    ['a value that is not text', { 'assets/a.lua': 42 }],
+    ['a list instead of a map', ['assets/a.lua']],
+    ['text instead of a map', 'assets/a.lua'],
+  ])('ignores %s', async (_what, inline) => {
+    const requested = stubFetch({
+      '/asset-manifest.json': withInline(['assets/a.lua'], inline),
+      '/assets/a.lua': { status: 200, body: 'fetched' },
+    });
+    const assets = new FetchPackedAssets();
+    expect(new TextDecoder().decode(await assets.load('assets/a.lua'))).toBe('fetched');
+    await expect(assets.load('assets/secret.lua')).rejects.toBeInstanceOf(AssetMissingError);
+    expect(requested).toEqual(['/asset-manifest.json', '/assets/a.lua']);
+  });
+});
+
 describe('NodePackedAssets', () => {
   let dir: string;
   beforeAll(() => {
