@@ -13,7 +13,7 @@ import { buildServer } from '../server/app';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import { reachMainPage } from './start-page';
 
-const RUNS = 9;
+const RUNS = 15;
 const TASK_TARGET = 2.5;
 const BYTES_TARGET = 900 * 1024;
 const COUNTED = /\.(js|mjs|wasm|css|woff2?|ttf|otf)$/;
