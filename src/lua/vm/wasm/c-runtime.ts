@@ -101,6 +101,7 @@ export function createRuntime(host: () => RuntimeHost): Runtime {
   const newCString = (text: string): number => {
     const bytes = encoder.encode(text);
     const ptr = host().malloc(bytes.length + 1);
+    if (ptr === 0) return 0;
     const heap = u8();
     heap.set(bytes, ptr);
     heap[ptr + bytes.length] = 0;
