@@ -16,6 +16,7 @@ const TRAMPOLINE = new Uint8Array([
 ]);
 
 let trampoline: WebAssembly.Module | undefined;
+const utf8Encoder = new TextEncoder();
 
 export class LuaWasm {
   readonly exports: WebAssembly.Exports;
@@ -112,7 +113,7 @@ export class LuaWasm {
 
   /** A NUL-terminated UTF-8 copy of `text` in wasm memory, for the caller to free. */
   stringToNewUTF8(text: string): number {
-    const bytes = new TextEncoder().encode(text);
+    const bytes = utf8Encoder.encode(text);
     const ptr = (this.exports.malloc as (size: number) => number)(bytes.length + 1);
     if (ptr === 0) throw new Error('lua: out of memory');
     const heap = this.HEAPU8;
