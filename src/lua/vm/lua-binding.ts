@@ -319,7 +319,7 @@ export class LuaBinding {
   }
 
   // The C function behind callHost. It must never throw into wasm except Lua's own longjmp, which
-  // emscripten raises as the JS value Infinity.
+  // the C runtime raises as the JS value Infinity.
   private readonly entry = (L: number): number => {
     const lua = this.lua;
     try {

@@ -1,7 +1,7 @@
 // The C runtime under the interpreter's wasm: the few functions its libc calls out to. There is no
 // file system and no shell; stdout and stderr go to the console a line at a time; the time
 // functions follow the browser's clock and time zone.
-import { formatTime, isLeapYear, type BrokenDownTime } from './time-format';
+import { dayOfYear, formatTime, type BrokenDownTime } from './time-format';
 
 /** What the runtime needs of the instance once it exists. */
 export interface RuntimeHost {
@@ -25,30 +25,33 @@ const ESPIPE = 70;
 
 const MAX_HEAP = 2 ** 31;
 const WASM_PAGE = 65536;
-const MONTH_START = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 
-// struct tm on wasm32
-const TM_SEC = 0;
-const TM_MIN = 4;
-const TM_HOUR = 8;
-const TM_MDAY = 12;
-const TM_MON = 16;
-const TM_YEAR = 20;
-const TM_WDAY = 24;
-const TM_YDAY = 28;
-const TM_ISDST = 32;
-const TM_GMTOFF = 36;
+// struct tm on wasm32: the int fields' offsets, then tm_zone's
+const TM_INT_FIELDS = {
+  sec: 0, min: 4, hour: 8, mday: 12, mon: 16, year: 20, wday: 24, yday: 28, isdst: 32, gmtoff: 36,
+} as const;
 const TM_ZONE = 40;
+type TmIntField = keyof typeof TM_INT_FIELDS;
 
 /** Thrown by the runtime when the C side ends the program; the interpreter's state is then unusable. */
-export class WasmExit extends Error {}
+class WasmExit extends Error {}
 
-function dayOfYear(date: Date): number {
-  const month = date.getMonth();
-  return MONTH_START[month] + (month > 1 && isLeapYear(date.getFullYear()) ? 1 : 0) + date.getDate() - 1;
+const utf8Encoder = new TextEncoder();
+
+/** Writes `text` as a NUL-terminated UTF-8 string into memory got from `malloc`; 0 when none was got. */
+export function newCString(memory: WebAssembly.Memory, malloc: (size: number) => number, text: string): number {
+  const bytes = utf8Encoder.encode(text);
+  const ptr = malloc(bytes.length + 1);
+  if (ptr === 0) return 0;
+  // malloc may have grown the memory: the view is made after it
+  const heap = new Uint8Array(memory.buffer);
+  heap.set(bytes, ptr);
+  heap[ptr + bytes.length] = 0;
+  return ptr;
 }
 
-function localFields(date: Date): Partial<Record<keyof BrokenDownTime, number>> {
+
+function localFields(date: Date): Partial<Record<TmIntField, number>> {
   return {
     sec: date.getSeconds(),
     min: date.getMinutes(),
@@ -57,7 +60,7 @@ function localFields(date: Date): Partial<Record<keyof BrokenDownTime, number>> 
     mon: date.getMonth(),
     year: date.getFullYear() - 1900,
     wday: date.getDay(),
-    yday: dayOfYear(date),
+    yday: dayOfYear(date.getFullYear(), date.getMonth(), date.getDate()),
   };
 }
 
@@ -81,7 +84,6 @@ export interface Runtime {
 
 export function createRuntime(host: () => RuntimeHost): Runtime {
   const decoder = new TextDecoder();
-  const encoder = new TextEncoder();
   const pending: Record<number, number[]> = { 1: [], 2: [] };
   // table entries as functions; table.get makes a fresh wrapper lookup each time
   const mirror: Array<((a: number, b: number) => void) | undefined> = [];
@@ -98,41 +100,16 @@ export function createRuntime(host: () => RuntimeHost): Runtime {
     while (heap[end] !== 0) end++;
     return decoder.decode(heap.subarray(ptr, end));
   };
-  const newCString = (text: string): number => {
-    const bytes = encoder.encode(text);
-    const ptr = host().malloc(bytes.length + 1);
-    if (ptr === 0) return 0;
-    const heap = u8();
-    heap.set(bytes, ptr);
-    heap[ptr + bytes.length] = 0;
-    return ptr;
-  };
 
   const readTm = (ptr: number): BrokenDownTime => {
     const h = i32();
-    const at = (offset: number) => h[(ptr + offset) >> 2];
-    return {
-      sec: at(TM_SEC),
-      min: at(TM_MIN),
-      hour: at(TM_HOUR),
-      mday: at(TM_MDAY),
-      mon: at(TM_MON),
-      year: at(TM_YEAR),
-      wday: at(TM_WDAY),
-      yday: at(TM_YDAY),
-      isdst: at(TM_ISDST),
-      gmtoff: at(TM_GMTOFF),
-      zone: cString(new Uint32Array(h.buffer)[(ptr + TM_ZONE) >> 2]),
-    };
+    const ints = Object.fromEntries(Object.entries(TM_INT_FIELDS).map(([name, offset]) => [name, h[(ptr + offset) >> 2]]));
+    return { ...(ints as Record<TmIntField, number>), zone: cString(new Uint32Array(h.buffer)[(ptr + TM_ZONE) >> 2]) };
   };
 
-  const writeTm = (ptr: number, fields: Partial<Record<keyof BrokenDownTime, number>>) => {
+  const writeTm = (ptr: number, fields: Partial<Record<TmIntField, number>>) => {
     const h = i32();
-    const offsets: Record<string, number> = {
-      sec: TM_SEC, min: TM_MIN, hour: TM_HOUR, mday: TM_MDAY, mon: TM_MON, year: TM_YEAR,
-      wday: TM_WDAY, yday: TM_YDAY, isdst: TM_ISDST, gmtoff: TM_GMTOFF,
-    };
-    for (const [name, value] of Object.entries(fields)) h[(ptr + offsets[name]) >> 2] = value;
+    for (const [name, value] of Object.entries(fields)) h[(ptr + TM_INT_FIELDS[name as TmIntField]) >> 2] = value;
   };
 
   const writeStream = (fd: number, bytes: Uint8Array) => {
@@ -209,8 +186,9 @@ export function createRuntime(host: () => RuntimeHost): Runtime {
       const h = i32();
       new Uint32Array(h.buffer)[timezone >> 2] = 60 * Math.max(winter, summer);
       h[daylight >> 2] = Number(winter !== summer);
-      const winterName = newCString(zoneName(new Date(year, 0, 1)));
-      const summerName = newCString(zoneName(new Date(year, 6, 1)));
+      const { memory, malloc } = host();
+      const winterName = newCString(memory, malloc, zoneName(new Date(year, 0, 1)));
+      const summerName = newCString(memory, malloc, zoneName(new Date(year, 6, 1)));
       const cells = new Uint32Array(host().memory.buffer);
       // tzname[0] is standard time, tzname[1] summer time
       cells[names >> 2] = summer < winter ? winterName : summerName;
@@ -263,7 +241,7 @@ export function createRuntime(host: () => RuntimeHost): Runtime {
       return BigInt(Math.floor(ms / 1000));
     },
     strftime(out: number, size: number, format: number, tm: number): number {
-      const bytes = encoder.encode(formatTime(cString(format), readTm(tm)));
+      const bytes = utf8Encoder.encode(formatTime(cString(format), readTm(tm)));
       if (bytes.length + 1 > size) return 0;
       const heap = u8();
       heap.set(bytes, out);

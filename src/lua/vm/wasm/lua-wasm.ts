@@ -1,7 +1,7 @@
 // Loads the interpreter's wasm (glue.wasm: Lua 5.4 built for wasm32 with a small libc) with a runtime
 // of our own, and gives the binding its exports, views of its memory and C function pointers for JS
 // functions.
-import { createRuntime, type RuntimeHost } from './c-runtime';
+import { createRuntime, newCString, type RuntimeHost } from './c-runtime';
 
 /** A C function of one int argument answering an int, as Lua's lua_CFunction is. */
 export type CFunction = (arg: number) => number;
@@ -16,7 +16,6 @@ const TRAMPOLINE = new Uint8Array([
 ]);
 
 let trampoline: WebAssembly.Module | undefined;
-const utf8Encoder = new TextEncoder();
 
 export class LuaWasm {
   readonly exports: WebAssembly.Exports;
@@ -113,12 +112,8 @@ export class LuaWasm {
 
   /** A NUL-terminated UTF-8 copy of `text` in wasm memory, for the caller to free. */
   stringToNewUTF8(text: string): number {
-    const bytes = utf8Encoder.encode(text);
-    const ptr = (this.exports.malloc as (size: number) => number)(bytes.length + 1);
+    const ptr = newCString(this.memory, this.exports.malloc as (size: number) => number, text);
     if (ptr === 0) throw new Error('lua: out of memory');
-    const heap = this.HEAPU8;
-    heap.set(bytes, ptr);
-    heap[ptr + bytes.length] = 0;
     return ptr;
   }
 }

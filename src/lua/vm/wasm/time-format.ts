@@ -39,8 +39,13 @@ const COMPOSITE: Record<string, string> = {
   X: '%H:%M:%S',
 };
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+/** Day of the year, 0-based, of a date given as full year, month 0–11 and day of the month. */
+export function dayOfYear(year: number, mon: number, mday: number): number {
+  return (MONTH_START[mon] ?? 0) + (mon > 1 && isLeapYear(year) ? 1 : 0) + mday - 1;
 }
 
 function pad(value: number, width: number, fill = '0'): string {
@@ -88,7 +93,7 @@ function convert(spec: string, tm: BrokenDownTime): string | undefined {
     case 'I':
       return pad(tm.hour % 12 === 0 ? 12 : tm.hour % 12, 2);
     case 'j':
-      return pad(tm.mday + (MONTH_START[tm.mon] ?? 0) + (tm.mon > 1 && isLeapYear(year) ? 1 : 0), 3);
+      return pad(dayOfYear(year, tm.mon, tm.mday) + 1, 3);
     case 'm':
       return pad(tm.mon + 1, 2);
     case 'M':
