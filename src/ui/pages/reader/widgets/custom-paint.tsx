@@ -1,0 +1,164 @@
+// A box that paints under and over its child through two painters, on canvases sized to the box in
+// device pixels. One shared observer watches every such box: a box is painted when it first gets a
+// size, again when its size or the pixel ratio changes, and at a rebuild when its painter asks.
+import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { debugLog, errorText } from '../../../../base/log';
+import { Canvas2DReaderCanvas } from './canvas-2d';
+import type { ReaderSize } from './canvas';
+import type { ReaderPainter } from './painter';
+
+interface Layers {
+  bg: HTMLCanvasElement | null;
+  fg: HTMLCanvasElement | null;
+  painter: ReaderPainter | null;
+  foregroundPainter: ReaderPainter | null;
+  size: ReaderSize | null;
+  dpr: number;
+}
+
+const boxes = new Map<Element, Layers>();
+let observer: ResizeObserver | null = null;
+let fontFamily: string | null = null;
+
+function pixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
+function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | null, size: ReaderSize, dpr: number): void {
+  if (canvas === null || painter === null) return;
+  const w = Math.max(0, Math.ceil(size.width * dpr));
+  const h = Math.max(0, Math.ceil(size.height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  if (w === 0 || h === 0) return;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  fontFamily ??= getComputedStyle(canvas).fontFamily || 'sans-serif';
+  try {
+    painter.paint(new Canvas2DReaderCanvas(ctx, fontFamily), size);
+  } catch (e) {
+    debugLog('reader paint failed => ' + errorText(e));
+  }
+}
+
+function paintBox(layers: Layers): void {
+  const size = layers.size;
+  if (size === null) return;
+  paintLayer(layers.bg, layers.painter, size, layers.dpr);
+  paintLayer(layers.fg, layers.foregroundPainter, size, layers.dpr);
+}
+
+function onResize(entries: ResizeObserverEntry[]): void {
+  const dpr = pixelRatio();
+  for (const entry of entries) {
+    const layers = boxes.get(entry.target);
+    if (layers === undefined) continue;
+    const { width, height } = entry.contentRect;
+    const old = layers.size;
+    if (old !== null && old.width === width && old.height === height && layers.dpr === dpr) continue;
+    layers.size = { width, height };
+    layers.dpr = dpr;
+    paintBox(layers);
+  }
+}
+
+// A zoom changes the pixel ratio without changing any box's size.
+function onWindowResize(): void {
+  const dpr = pixelRatio();
+  for (const layers of boxes.values()) {
+    if (layers.dpr === dpr) continue;
+    layers.dpr = dpr;
+    paintBox(layers);
+  }
+}
+
+function observe(box: Element, layers: Layers): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  if (observer === null) {
+    observer = new ResizeObserver(onResize);
+    addEventListener('resize', onWindowResize);
+  }
+  boxes.set(box, layers);
+  observer.observe(box);
+}
+
+function unobserve(box: Element): void {
+  boxes.delete(box);
+  observer?.unobserve(box);
+}
+
+const UNDER: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', zIndex: -1, pointerEvents: 'none' };
+const OVER: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', pointerEvents: 'none' };
+const INLINE: CSSProperties = { position: 'relative', isolation: 'isolate', display: 'inline-block', verticalAlign: 'middle' };
+const BLOCK: CSSProperties = { position: 'relative', isolation: 'isolate' };
+
+export interface ReaderCustomPaintProps {
+  /** Paints under the child. */
+  readonly painter?: ReaderPainter | null;
+  /** Paints over the child. */
+  readonly foregroundPainter?: ReaderPainter | null;
+  readonly children?: ReactNode;
+  /** An inline box centred on its line (an item inside a paragraph), or a block. */
+  readonly inline?: boolean;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+  readonly data?: Readonly<Record<`data-${string}`, string | undefined>>;
+}
+
+/** A canvas layer is made only for a painter that paints. */
+function painting(p: ReaderPainter | null | undefined): ReaderPainter | null {
+  return p != null && p.onPaint !== null ? p : null;
+}
+
+export function ReaderCustomPaint({ painter, foregroundPainter, children, inline = false, style, className, data }: ReaderCustomPaintProps): ReactElement {
+  const bgPainter = painting(painter);
+  const fgPainter = painting(foregroundPainter);
+  const box = useRef<HTMLElement | null>(null);
+  const bg = useRef<HTMLCanvasElement | null>(null);
+  const fg = useRef<HTMLCanvasElement | null>(null);
+  const layers = useRef<Layers | null>(null);
+  const painted = bgPainter !== null || fgPainter !== null;
+  const setBox = (el: HTMLElement | null): void => {
+    box.current = el;
+  };
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!painted || el === null) return;
+    const mine: Layers = { bg: null, fg: null, painter: null, foregroundPainter: null, size: null, dpr: pixelRatio() };
+    layers.current = mine;
+    observe(el, mine);
+    return () => {
+      unobserve(el);
+      layers.current = null;
+    };
+  }, [painted]);
+
+  // Every build hands over new painters; each repaints unless its test says the old painting stands.
+  useLayoutEffect(() => {
+    const mine = layers.current;
+    if (mine === null) return;
+    const bgAgain = bgPainter !== null && (mine.painter === null || bg.current !== mine.bg || bgPainter.shouldRepaint(mine.painter));
+    const fgAgain = fgPainter !== null && (mine.foregroundPainter === null || fg.current !== mine.fg || fgPainter.shouldRepaint(mine.foregroundPainter));
+    mine.bg = bg.current;
+    mine.fg = fg.current;
+    mine.painter = bgPainter;
+    mine.foregroundPainter = fgPainter;
+    if (mine.size === null) return;
+    if (bgAgain) paintLayer(mine.bg, bgPainter, mine.size, mine.dpr);
+    if (fgAgain) paintLayer(mine.fg, fgPainter, mine.size, mine.dpr);
+  });
+
+  const base = inline ? INLINE : BLOCK;
+  const Tag = inline ? 'span' : 'div';
+  return (
+    <Tag ref={setBox} className={className} style={style === undefined ? base : { ...base, ...style }} {...data}>
+      {bgPainter !== null && <canvas ref={bg} aria-hidden="true" style={UNDER} />}
+      {children}
+      {fgPainter !== null && <canvas ref={fg} aria-hidden="true" style={OVER} />}
+    </Tag>
+  );
+}
