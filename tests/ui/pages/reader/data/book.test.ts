@@ -70,9 +70,10 @@ describe('the sample books load into their structure', () => {
       { divID: '2', title: '第二章 细则', subTitle: '样例', href: '', type: 'book', contentInHref: false },
       { divID: '3', title: '附录', subTitle: '', href: 'appendix.txt', type: 'file', contentInHref: true },
       { divID: '4', title: '空章（样例）', subTitle: '', href: '', type: 'book', contentInHref: false },
+      { divID: '5', title: '第三章 图示', subTitle: '样例图示', href: '', type: 'book', contentInHref: false },
     ]);
-    expect(book.divs.map((d) => d.lines.length)).toEqual([5, 11, 0, 0]);
-    expect(book.divExIndexes).toEqual([0, 1, 2]);
+    expect(book.divs.map((d) => d.lines.length)).toEqual([5, 11, 0, 0, 9]);
+    expect(book.divExIndexes).toEqual([0, 1, 2, 4]);
     expect(book.divs[0].lines[2]).toBe('<b>第三条</b> 朗读示例：<sound=a01.mp3>点此收听第三条</sound>。');
     expect(book.divs[1].lines[10]).toBe('<hscroll w=600 h=120/>\n<hCenter>横向滚动的样例内容</hCenter>\n<b>甲</b> 乙 丙\n');
     expect([...book.notes]).toEqual([['n1', ['注一：本注释为样例，不是真实法规的内容。', '<sound="a01.mp3">收听注释</sound>']]]);
@@ -442,7 +443,7 @@ describe('loadBook and "refresh_book"', () => {
     await book.loadBook(info, false);
     expect(book.bookInfo).toBe(info);
     expect(book.tts).toBe(false);
-    expect(book.divCount).toBe(4);
+    expect(book.divCount).toBe(5);
   });
 
   it('a failure of the manager fails the completion and keeps the previous content', async () => {
