@@ -13,6 +13,8 @@ interface Layers {
   painter: ReaderPainter | null;
   foregroundPainter: ReaderPainter | null;
   size: ReaderSize | null;
+  /** The least area the canvases cover, past the box when it is larger. */
+  area: ReaderSize | null;
   dpr: number;
 }
 
@@ -24,10 +26,10 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | null, size: ReaderSize, dpr: number): void {
+function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | null, size: ReaderSize, dpr: number, area: ReaderSize | null): void {
   if (canvas === null || painter === null) return;
-  const w = Math.max(0, Math.ceil(size.width * dpr));
-  const h = Math.max(0, Math.ceil(size.height * dpr));
+  const w = Math.max(0, Math.ceil(Math.max(size.width, area?.width ?? 0) * dpr));
+  const h = Math.max(0, Math.ceil(Math.max(size.height, area?.height ?? 0) * dpr));
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   const ctx = canvas.getContext('2d');
@@ -47,8 +49,8 @@ function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | n
 function paintBox(layers: Layers): void {
   const size = layers.size;
   if (size === null) return;
-  paintLayer(layers.bg, layers.painter, size, layers.dpr);
-  paintLayer(layers.fg, layers.foregroundPainter, size, layers.dpr);
+  paintLayer(layers.bg, layers.painter, size, layers.dpr, layers.area);
+  paintLayer(layers.fg, layers.foregroundPainter, size, layers.dpr, layers.area);
 }
 
 function onResize(entries: ResizeObserverEntry[]): void {
@@ -106,6 +108,12 @@ export interface ReaderCustomPaintProps {
   readonly style?: CSSProperties;
   readonly className?: string;
   readonly data?: Readonly<Record<`data-${string}`, string | undefined>>;
+  /**
+   * The least area, from the box's top-left corner in logical pixels, that the painters may draw
+   * on: painting is not cut at a smaller box, and an empty box is painted too. The painters are
+   * still handed the box's own size.
+   */
+  readonly paintArea?: ReaderSize | null;
 }
 
 /** A canvas layer is made only for a painter that paints. */
@@ -113,7 +121,12 @@ function painting(p: ReaderPainter | null | undefined): ReaderPainter | null {
   return p != null && p.onPaint !== null ? p : null;
 }
 
-export function ReaderCustomPaint({ painter, foregroundPainter, children, inline = false, style, className, data }: ReaderCustomPaintProps): ReactElement {
+function layerStyle(base: CSSProperties, area: ReaderSize | null): CSSProperties {
+  if (area === null) return base;
+  return { ...base, width: `max(100%, ${area.width}px)`, height: `max(100%, ${area.height}px)` };
+}
+
+export function ReaderCustomPaint({ painter, foregroundPainter, children, inline = false, style, className, data, paintArea = null }: ReaderCustomPaintProps): ReactElement {
   const bgPainter = painting(painter);
   const fgPainter = painting(foregroundPainter);
   const box = useRef<HTMLElement | null>(null);
@@ -128,7 +141,7 @@ export function ReaderCustomPaint({ painter, foregroundPainter, children, inline
   useLayoutEffect(() => {
     const el = box.current;
     if (!painted || el === null) return;
-    const mine: Layers = { bg: null, fg: null, painter: null, foregroundPainter: null, size: null, dpr: pixelRatio() };
+    const mine: Layers = { bg: null, fg: null, painter: null, foregroundPainter: null, size: null, area: null, dpr: pixelRatio() };
     layers.current = mine;
     observe(el, mine);
     return () => {
@@ -147,18 +160,23 @@ export function ReaderCustomPaint({ painter, foregroundPainter, children, inline
     mine.fg = fg.current;
     mine.painter = bgPainter;
     mine.foregroundPainter = fgPainter;
+    mine.area = paintArea;
+    // The observer says nothing of a box that stays empty; one with an area is painted all the same.
+    if (mine.size === null && paintArea !== null && box.current !== null) {
+      mine.size = { width: box.current.clientWidth, height: box.current.clientHeight };
+    }
     if (mine.size === null) return;
-    if (bgAgain) paintLayer(mine.bg, bgPainter, mine.size, mine.dpr);
-    if (fgAgain) paintLayer(mine.fg, fgPainter, mine.size, mine.dpr);
+    if (bgAgain) paintLayer(mine.bg, bgPainter, mine.size, mine.dpr, paintArea);
+    if (fgAgain) paintLayer(mine.fg, fgPainter, mine.size, mine.dpr, paintArea);
   });
 
   const base = inline ? INLINE : BLOCK;
   const Tag = inline ? 'span' : 'div';
   return (
     <Tag ref={setBox} className={className} style={style === undefined ? base : { ...base, ...style }} {...data}>
-      {bgPainter !== null && <canvas ref={bg} aria-hidden="true" style={UNDER} />}
+      {bgPainter !== null && <canvas ref={bg} aria-hidden="true" style={layerStyle(UNDER, paintArea)} />}
       {children}
-      {fgPainter !== null && <canvas ref={fg} aria-hidden="true" style={OVER} />}
+      {fgPainter !== null && <canvas ref={fg} aria-hidden="true" style={layerStyle(OVER, paintArea)} />}
     </Tag>
   );
 }

@@ -3,6 +3,7 @@ import { logSettings } from '../../../../../src/base/log';
 import { fillPaint, strokePaint, type ReaderPaint, type ReaderPathOp } from '../../../../../src/ui/pages/reader/widgets/canvas';
 import { RecordingCanvas, type RecordedOp } from '../../../../../src/ui/pages/reader/widgets/canvas-recording';
 import { ReaderJVG } from '../../../../../src/ui/pages/reader/widgets/jvg';
+import { JVG_EXAMPLE, JVG_EXAMPLE_HOST } from '../../../../../src/dev/jvg-example';
 import { measureScreen } from '../../../../support/stores';
 
 // A 375-wide screen: one design unit is one logical pixel, a 750-unit drawing has scale 0.5. Dash
@@ -243,28 +244,13 @@ describe('malformed JVG items', () => {
 });
 
 describe('the worked example', () => {
-  // 750 units on a 375-pixel screen: scale 0.5; "sw" 4 strokes 2 pixels wide.
-  const example = {
-    w: 750,
-    h: 400,
-    sw: 4,
-    s: '{99}',
-    items: [
-      { t: 'rect', x: 20, y: 20, w: 200, h: 100, v: true },
-      { t: 'line', x1: 0, y1: 200, x2: 100, y2: 200, clone: { count: 3, xOff: 0, yOff: 20 } },
-      { t: 'circle', x: 400, y: 100, r: 50, f: '#ff00ff00' },
-      { t: 'arc', x: 600, y: 100, r: 60, sa: 90, ea: 0, s: 'red' },
-      { t: 'polygon', d: '300,300,400,250,500,300' },
-      { t: 'bezier', d: '0,380,100,300,200,460,300,380' },
-      { t: '{', x: 520, y: 200, w: 40, h: 160, d: 'west' },
-      { t: 'dot', x: 600, y: 300, clone: { count: 2, xOff: 20 } },
-      { t: 'text', x: 650, y: 350, str: 'Art 1', fs: 40 },
-      { t: 'richtext', x: 10, y: 10, w: 300, str: '第一条' },
-    ],
-  };
+  // 750 units on a 375-pixel screen: scale 0.5; "sw" 4 strokes 2 pixels wide. Its items: a dashed
+  // rect, a line cloned 3 times 20 units down, a filled circle, a red arc from 90 to 0 degrees, an
+  // open polygon, one cubic, a west brace, 2 dots, a text and a rich-text column.
+  const example = JVG_EXAMPLE;
 
   it('paints every item as the format lays it out', () => {
-    const d = new ReaderJVG(JSON.stringify(example), HOST);
+    const d = new ReaderJVG(JSON.stringify(example), JVG_EXAMPLE_HOST);
     expect([d.scale, d.width, d.height, d.strokeWidth, d.strokeColor]).toEqual([0.5, 375, 200, 2, HOST]);
     const solid = strokePaint(HOST, 2, 'round');
     expect(record(d)).toEqual([
