@@ -23,10 +23,12 @@ import { installNativePlatform } from './platform/native-platform';
 import { SystemChrome } from './platform/system-chrome';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
+import { installReaderViews } from './ui/pages/reader/reader-views';
 
 async function start(): Promise<void> {
   SystemChrome.setPreferredOrientations(['portraitUp']);
   installNativePlatform();
+  installReaderViews();
   SizeFit.initialize();
   setSqlJsWasmUrl(sqlWasmUrl);
   Lua().wasmUrl = glueWasmUrl;
