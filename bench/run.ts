@@ -7,6 +7,7 @@ import { benchDownload, DOWNLOAD_BYTES } from './download';
 import { benchLuaNode } from './lua';
 import { benchLuaChromium } from './chromium';
 import { benchStartup } from './startup';
+import { benchJVGChromium } from './jvg';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -19,6 +20,7 @@ report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
 for (const line of await benchLuaNode()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
+for (const line of await benchJVGChromium()) console.log(line);
 await Files().flush();
 // The interpreter's tick and the servers' sockets would keep the process alive.
 process.exit(0);

@@ -80,8 +80,9 @@ function exposeTestHooks(): void {
   const benchLua = async () => (await import('./dev/lua-bench')).runLuaBench(Lua(), glueWasmUrl);
   const renderWidgets = async (descriptions: unknown[]) => (await import('./dev/widget-harness')).renderWidgets(descriptions);
   const benchWidgets = async () => (await import('./dev/widget-bench')).runWidgetBench();
+  const benchJVG = async () => (await import('./dev/jvg-bench')).runJVGBench();
   Object.assign(globalThis, {
-    lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets },
+    lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets, benchJVG },
   });
 }
 
