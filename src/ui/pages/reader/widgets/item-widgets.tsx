@@ -1,0 +1,139 @@
+// The content of the book items that lay out text of their own: the default paragraph, fractions,
+// brace groups, readings over characters, rules and table rows.
+import type { CSSProperties, ReactElement } from 'react';
+import { NumFit, SizeFit, colorToCss } from '../../../../base/fit';
+import type { ReaderItemInfo } from '../data/item';
+import { ReaderPinyin } from '../data/key_value';
+import { itemKeyRef } from './item-key';
+import { ReaderParagraph, insets, type ReaderInsets } from './paragraph';
+import { ReaderParagraphView } from './paragraph-view';
+import { tableLayoutOf } from './table-columns';
+import { textStyleCss } from './text-css';
+
+const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+const ROW: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center' };
+/** A reading can be empty; its row keeps the height of a line. */
+const NO_READING = '\u200b';
+
+/** An empty box px(1) wide: what an item with too few parts shows. */
+export function thinBox(): ReactElement {
+  return <div style={{ width: NumFit.px(1), height: 0 }} />;
+}
+
+/** The item's own text run, or else its children, as one paragraph. */
+export function defaultItemWidget(item: ReaderItemInfo, padding: ReaderInsets | null): ReactElement {
+  const p = new ReaderParagraph(padding);
+  p.doItem(item);
+  return <ReaderParagraphView paragraph={p} />;
+}
+
+/** The numerator (children before the first "split") over the denominator (up to the next). */
+export function fractionWidget(item: ReaderItemInfo): ReactElement {
+  if (item.children.length < 3) return thinBox();
+  const numerator = new ReaderParagraph();
+  const next = numerator.doItemList(item.children, 0);
+  const denominator = new ReaderParagraph();
+  denominator.doItemList(item.children, next);
+  return (
+    <div style={COLUMN}>
+      <ReaderParagraphView ref={itemKeyRef(item)} paragraph={numerator} />
+      <ReaderParagraphView paragraph={denominator} />
+    </div>
+  );
+}
+
+/** One indented paragraph per run of children between "split"s, for the brace to join. */
+export function groupWidget(item: ReaderItemInfo): ReactElement {
+  const children = item.children;
+  if (children.length < 3) return thinBox();
+  const indent = insets(NumFit.px(10), 0, 0, 0);
+  const lines: ReaderParagraph[] = [];
+  let i = 0;
+  do {
+    const p = new ReaderParagraph(indent);
+    i = p.doItemList(children, i);
+    lines.push(p);
+  } while (i < children.length);
+  return (
+    <div style={COLUMN}>
+      {lines.map((p, k) => (
+        <ReaderParagraphView key={k} paragraph={p} />
+      ))}
+    </div>
+  );
+}
+
+let pinyinBoxes: { px: number; box: CSSProperties; character: CSSProperties } | null = null;
+
+function pinyinBoxStyles(): { box: CSSProperties; character: CSSProperties } {
+  const px = SizeFit.px;
+  if (pinyinBoxes === null || pinyinBoxes.px !== px) {
+    pinyinBoxes = {
+      px,
+      box: { display: 'inline-flex', flexDirection: 'column', alignItems: 'center', verticalAlign: 'bottom', padding: NumFit.px(1) },
+      character: { paddingLeft: NumFit.px(3), paddingRight: NumFit.px(3) },
+    };
+  }
+  return pinyinBoxes;
+}
+
+/** Each character with its reading over it at half size, a space after each. */
+export function pinyinWidget(item: ReaderItemInfo): ReactElement {
+  if (item.children.length === 0) return thinBox();
+  const font = item.fontInfo;
+  const reading = textStyleCss(font.toStyleEx(0.5));
+  const character = { ...textStyleCss(font.toStyle()), ...pinyinBoxStyles().character };
+  const box = pinyinBoxStyles().box;
+  const p = new ReaderParagraph();
+  for (const pair of ReaderPinyin.parse(item.children[0].text)) {
+    p.addWidget(
+      <span style={box}>
+        <span style={reading}>{pair.pinyin === '' ? NO_READING : pair.pinyin}</span>
+        <span style={character}>{pair.character}</span>
+      </span>,
+    );
+    p.addText(' ', null);
+  }
+  return <ReaderParagraphView paragraph={p} />;
+}
+
+/** A rule nearly as wide as the screen, in the tag's colour or the font's. */
+export function lineWidget(item: ReaderItemInfo): ReactElement {
+  const color = item.tagInfo.getColorProperty(item.fontInfo.color);
+  return <div style={{ width: Math.max(0, SizeFit.screenWidth - NumFit.px(10)), height: NumFit.px(1), backgroundColor: colorToCss(color) }} />;
+}
+
+const cellStyles = new Map<number, CSSProperties>();
+
+function cellStyle(flex: number): CSSProperties {
+  let style = cellStyles.get(flex);
+  if (style === undefined) {
+    const pad = NumFit.px(2);
+    // A column without a share keeps its content's width, as an inflexible child would.
+    style = flex > 0 ? { flex: `${flex} ${flex} 0px`, minWidth: 0, padding: pad } : { flex: '0 0 auto', padding: pad };
+    if (cellStyles.size > 1024) cellStyles.clear();
+    cellStyles.set(flex, style);
+  }
+  return style;
+}
+
+/** A row of cells, one per column, each taking the children up to the next "split". */
+export function tableRowWidget(item: ReaderItemInfo): ReactElement {
+  const layout = tableLayoutOf(item.tagInfo);
+  const children = item.children;
+  let cursor = 0;
+  const cells = layout.flexes.map((flex, i) => {
+    let content: ReactElement | null = null;
+    if (cursor < children.length) {
+      const p = new ReaderParagraph();
+      cursor = p.doItemList(children, cursor);
+      content = <ReaderParagraphView paragraph={p} />;
+    }
+    return (
+      <div key={i} style={cellStyle(flex)}>
+        {content}
+      </div>
+    );
+  });
+  return <div style={ROW}>{cells}</div>;
+}
