@@ -1,10 +1,16 @@
 // The drawing interface on a browser canvas. The context is expected to be scaled to logical pixels
 // already (the painter component scales it for the device pixel ratio).
 import { colorToCss, type Color } from '../../../../base/fit';
-import { LINE_HEIGHT, type ReaderCanvas, type ReaderPaint, type ReaderPathOp, type ReaderRect } from './canvas';
+import { LINE_HEIGHT, type ReaderCanvas, type ReaderPaint, type ReaderPathOp, type ReaderRect, type ReaderStrokeCap } from './canvas';
 
 const NO_DASH: number[] = [];
 const TAU = Math.PI * 2;
+
+function sameDash(a: readonly number[] | null | undefined, b: readonly number[] | null): boolean {
+  if (a === b) return true;
+  if (a === undefined || a === null || b === null || a.length !== b.length) return false;
+  return a.every((v, i) => v === b[i]);
+}
 
 function ellipse(ctx: CanvasRenderingContext2D | Path2D, r: ReaderRect, start: number, sweep: number): void {
   const rx = (r.right - r.left) / 2;
@@ -30,16 +36,43 @@ export class Canvas2DReaderCanvas implements ReaderCanvas {
     return text;
   }
 
+  // What the context was last given: setting a style again costs as much as a change, and most
+  // drawings use one or two paints throughout.
+  private fillStyle: Color | null = null;
+  private strokeStyle: Color | null = null;
+  private lineWidth = -1;
+  private lineCap: ReaderStrokeCap | null = null;
+  private lineDash: readonly number[] | null | undefined = undefined;
+  private fontSize = -1;
+
   private apply(paint: ReaderPaint): void {
     const ctx = this.ctx;
     if (paint.fill) {
-      ctx.fillStyle = this.css(paint.color);
+      this.useFill(paint.color);
       return;
     }
-    ctx.strokeStyle = this.css(paint.color);
-    ctx.lineWidth = paint.strokeWidth;
-    ctx.lineCap = paint.cap;
-    ctx.setLineDash(paint.dash === null ? NO_DASH : (paint.dash as number[]));
+    if (this.strokeStyle !== paint.color) {
+      this.strokeStyle = paint.color;
+      ctx.strokeStyle = this.css(paint.color);
+    }
+    if (this.lineWidth !== paint.strokeWidth) {
+      this.lineWidth = paint.strokeWidth;
+      ctx.lineWidth = paint.strokeWidth;
+    }
+    if (this.lineCap !== paint.cap) {
+      this.lineCap = paint.cap;
+      ctx.lineCap = paint.cap;
+    }
+    if (!sameDash(this.lineDash, paint.dash)) {
+      this.lineDash = paint.dash;
+      ctx.setLineDash(paint.dash === null ? NO_DASH : (paint.dash as number[]));
+    }
+  }
+
+  private useFill(color: Color): void {
+    if (this.fillStyle === color) return;
+    this.fillStyle = color;
+    this.ctx.fillStyle = this.css(color);
   }
 
   private finish(paint: ReaderPaint): void {
@@ -139,6 +172,8 @@ export class Canvas2DReaderCanvas implements ReaderCanvas {
   }
 
   private font(fontSize: number): void {
+    if (this.fontSize === fontSize) return;
+    this.fontSize = fontSize;
     this.ctx.font = `${fontSize}px ${this.fontFamily}`;
   }
 
@@ -150,8 +185,8 @@ export class Canvas2DReaderCanvas implements ReaderCanvas {
   drawText(text: string, x: number, y: number, fontSize: number, color: Color): void {
     const ctx = this.ctx;
     this.font(fontSize);
-    ctx.fillStyle = this.css(color);
-    ctx.textBaseline = 'middle';
+    this.useFill(color);
+    if (ctx.textBaseline !== 'middle') ctx.textBaseline = 'middle';
     // Centred in its line box, as laid-out text sits in its line.
     ctx.fillText(text, x, y + (fontSize * LINE_HEIGHT) / 2);
   }
