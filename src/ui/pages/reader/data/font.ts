@@ -1,6 +1,8 @@
-// The font state of one parsed book node. Every node copies its parent's state and lets its own tag
-// change it, so styling nests. The class-wide defaults are what every new state starts from; the
-// reader screens set them from their settings before they show a book.
+// The font state of one parsed book node. A node starts from its parent's state and lets its own tag
+// change it, so styling nests. States in a parsed tree are frozen and shared: a node whose tag changes
+// nothing (a text run, a tag without a font parser) holds its parent's state itself. The class-wide
+// defaults are what every new state starts from; the reader screens set them from their settings
+// before they show a book.
 import { NumFit, type Color } from '../../../../base/fit';
 import { AppColors } from '../../../common/colors';
 import type { ReaderTagInfo } from './tag';
@@ -17,6 +19,9 @@ export interface ReaderTextStyle {
   decoration: ReaderDecoration;
   decorationColor: Color;
 }
+
+/** A font state as the nodes of a parsed tree hold it: frozen, and maybe shared with other nodes. */
+export type ReaderFontState = Readonly<ReaderFontInfo>;
 
 /** What the script items receive as "fontInfo". */
 export interface ReaderFontJson {
@@ -55,6 +60,8 @@ export class ReaderFontInfo {
   /** The colour of a "color" tag without a value. */
   static extendColor: Color = START_EXTEND_COLOR;
   static backgroundColor: Color = START_BACKGROUND_COLOR;
+  /** The last state made by `defaults`. */
+  private static current: ReaderFontState | null = null;
 
   /** Logical pixels. */
   size = ReaderFontInfo.defaultFontSize;
@@ -78,10 +85,11 @@ export class ReaderFontInfo {
   clickable = false;
   /** The tag whose tap action applies to the node. */
   actionTag: ReaderTagInfo | null = null;
-  cachedStyle: ReaderTextStyle | null = null;
+  /** Frozen: a tree's states share it with the nodes that share the state. */
+  cachedStyle: Readonly<ReaderTextStyle> | null = null;
 
   /** Every field of `src` but the cached style, which belongs to the state it was made for. */
-  copyFrom(src: ReaderFontInfo): void {
+  copyFrom(src: ReaderFontState): void {
     this.size = src.size;
     this.sizeScale = src.sizeScale;
     this.color = src.color;
@@ -120,8 +128,39 @@ export class ReaderFontInfo {
   }
 
   /** Made once: the node's tag has been applied by the time anything asks. */
-  toStyle(): ReaderTextStyle {
-    return (this.cachedStyle ??= this.toStyleEx(1));
+  toStyle(): Readonly<ReaderTextStyle> {
+    return (this.cachedStyle ??= Object.freeze(this.toStyleEx(1)));
+  }
+
+  /** A state of its own, to be changed by a node's tag, starting from the parent's. */
+  static derive(parent: ReaderFontState): ReaderFontInfo {
+    const font = new ReaderFontInfo();
+    font.copyFrom(parent);
+    return font;
+  }
+
+  /**
+   * Freezes the state once its tag has been applied, so it can be shared down the tree: a write to it
+   * fails instead of restyling other nodes. Its style is made now, as a frozen state cannot keep one
+   * made later.
+   */
+  seal(): ReaderFontState {
+    this.toStyle();
+    return Object.freeze(this);
+  }
+
+  /** A frozen state of the class-wide defaults of the moment; the same one until a default changes. */
+  static defaults(): ReaderFontState {
+    const kept = ReaderFontInfo.current;
+    if (
+      kept !== null &&
+      kept.size === ReaderFontInfo.defaultFontSize &&
+      kept.color === ReaderFontInfo.defaultColor &&
+      kept.bgColor === ReaderFontInfo.backgroundColor
+    ) {
+      return kept;
+    }
+    return (ReaderFontInfo.current = new ReaderFontInfo().seal());
   }
 
   toJson(): ReaderFontJson {

@@ -2,33 +2,78 @@
 // a very small HTML: text runs, tags with a name, a value and attributes, bodies and closing tags.
 // Only ASCII characters mean anything to the scanner; it never fails on a line.
 import { debugLog, errorText } from '../../../../base/log';
-import { ReaderFontInfo } from './font';
+import { ReaderFontInfo, type ReaderFontState } from './font';
 import { ReaderKeyValue } from './key_value';
-import { ReaderTagInfo } from './tag';
+import { NO_TAG, ReaderTagInfo, sharedTag } from './tag';
 
-/** One node of a parsed paragraph: the root, a tag, a text run, or an empty node (a stray closing tag). */
+/** The children of every node that has none; shared, so frozen. */
+const NO_CHILDREN: ReaderItemInfo[] = [];
+Object.freeze(NO_CHILDREN);
+
+/**
+ * One node of a parsed paragraph: the root, a tag, a text run, or an empty node (a stray closing tag).
+ * Font states, the empty tag and the empty child list are frozen and shared between nodes; `masked`,
+ * `jvg` and `itemKey` belong to the node alone.
+ */
 export class ReaderItemInfo {
   /** Set by the item builders for tags whose widget must be found again after layout. */
-  itemKey: object | null = null;
-  readonly fontInfo = new ReaderFontInfo();
-  readonly tagInfo = new ReaderTagInfo();
-  readonly children: ReaderItemInfo[] = [];
+  declare itemKey: object | null;
+  /** The parent's own state when this node's tag changes nothing. */
+  readonly fontInfo: ReaderFontState;
+  /** `NO_TAG` for nodes without a tag. */
+  readonly tagInfo: ReaderTagInfo;
+  private kids: ReaderItemInfo[];
   /** Non-empty only in text nodes and the body node of a "jvg" tag. */
-  text = '';
+  text: string;
   /** State of a "mask" item: covered until tapped. */
-  masked = true;
+  declare masked: boolean;
   /** The parsed drawing of a "jvg" item, made and kept by its builder. */
-  jvg: object | null = null;
+  declare jvg: object | null;
 
-  /** A node whose font state copies the parent's. */
+  static {
+    // Read from the prototype until a builder sets them on a node: most nodes never need their own.
+    const proto = ReaderItemInfo.prototype;
+    proto.itemKey = null;
+    proto.masked = true;
+    proto.jvg = null;
+  }
+
+  /**
+   * Without arguments: a root, with the class-wide defaults of the moment and no tag. The scanner
+   * hands a node its children made, in an array of their exact length: one grown by pushing keeps
+   * room for 16 more.
+   */
+  constructor(
+    fontInfo: ReaderFontState = ReaderFontInfo.defaults(),
+    tagInfo: ReaderTagInfo = NO_TAG,
+    children: ReaderItemInfo[] = NO_CHILDREN,
+    text = '',
+  ) {
+    this.fontInfo = fontInfo;
+    this.tagInfo = tagInfo;
+    this.kids = children;
+    this.text = text;
+  }
+
+  get children(): readonly ReaderItemInfo[] {
+    return this.kids;
+  }
+
+  /** A node without a tag, styled as the parent. */
   static fromParent(parent: ReaderItemInfo): ReaderItemInfo {
-    const node = new ReaderItemInfo();
-    node.fontInfo.copyFrom(parent.fontInfo);
-    return node;
+    return new ReaderItemInfo(parent.fontInfo);
   }
 
   addChild(node: ReaderItemInfo): void {
-    this.children.push(node);
+    if (this.kids === NO_CHILDREN) this.kids = [node];
+    else this.kids.push(node);
+  }
+
+  /** Appends `nodes` in order; a node without children keeps the list itself. */
+  addChildren(nodes: ReaderItemInfo[]): void {
+    if (nodes.length === 0) return;
+    if (this.kids === NO_CHILDREN) this.kids = nodes;
+    else for (const node of nodes) this.kids.push(node);
   }
 
   /** The debug form: tag, attributes, text, then the children's forms in brackets. */
@@ -69,170 +114,233 @@ function isAsciiLetter(unit: number): boolean {
 
 const JVG_BODY_END = '}</';
 
-/** Reads one line; collects what was wrong with it for a single log line. */
+function ownTag(name: string, value: string): ReaderTagInfo {
+  const tag = new ReaderTagInfo();
+  tag.tagName = name;
+  tag.tagValue = value;
+  return tag;
+}
+
+/**
+ * Reads one line from `pos` on; collects what was wrong with it for a single log line. Every step
+ * checks positions against the line's length itself: past the end `charCodeAt` gives NaN, which would
+ * cost the compiled code its integer paths.
+ */
 class Scanner {
-  readonly problems: string[] = [];
+  pos = 0;
+  problems: string[] | null = null;
   private depth = 0;
+  private readonly n: number;
+  /** The pair being read; one for the whole line. */
+  private readonly pair = new ReaderKeyValue();
+  /** The children of the open tags, innermost last; `top` is its used length. */
+  private readonly open: ReaderItemInfo[] = [];
+  private top = 0;
 
-  constructor(private readonly line: string) {}
-
-  private at(p: number): number {
-    return p < this.line.length ? this.line.charCodeAt(p) : -1;
+  /** `shareTags` false: every tag its own, to be given more after the scan (a block's body). */
+  constructor(
+    private readonly line: string,
+    private readonly shareTags: boolean,
+  ) {
+    this.n = line.length;
   }
 
-  /** "<" and an ASCII letter. */
-  private isTagBegin(p: number): boolean {
-    return this.at(p) === LT && isAsciiLetter(this.at(p + 1));
+  private problem(text: string): void {
+    (this.problems ??= []).push(text);
   }
 
-  /** "<" and "/". */
+  /** "<" and "/" at `p`. */
   private isTagEnd(p: number): boolean {
-    return this.at(p) === LT && this.at(p + 1) === SLASH;
+    return p + 1 < this.n && this.line.charCodeAt(p) === LT && this.line.charCodeAt(p + 1) === SLASH;
   }
 
-  /** Past the next ">", or the end of the line. */
-  private skipClosingTag(p: number): number {
-    const gt = this.line.indexOf('>', p + 2);
+  /** Past the next ">" after the "</" at `pos`, or to the end of the line. */
+  private skipClosingTag(): void {
+    const gt = this.line.indexOf('>', this.pos + 2);
     if (gt < 0) {
-      this.problems.push('closing tag without ">"');
-      return this.line.length;
+      this.problem('closing tag without ">"');
+      this.pos = this.n;
+    } else {
+      this.pos = gt + 1;
     }
-    return gt + 1;
   }
 
-  /** One segment at `p` into `node`: a tag, a stray closing tag (node stays empty), or a text run. */
-  parseContent(p: number, node: ReaderItemInfo): number {
-    if (this.isTagBegin(p)) return this.parseTag(p, node);
-    if (this.isTagEnd(p)) {
-      this.problems.push('stray closing tag at ' + p);
-      return this.skipClosingTag(p);
+  /**
+   * One segment at `pos` (inside the line) as a node under a parent styled `font`: a tag, a stray
+   * closing tag (an empty node), or a text run.
+   */
+  segment(font: ReaderFontState): ReaderItemInfo {
+    const p = this.pos;
+    if (p + 1 < this.n && this.line.charCodeAt(p) === LT) {
+      const next = this.line.charCodeAt(p + 1);
+      if (isAsciiLetter(next)) return this.tag(font);
+      if (next === SLASH) {
+        this.problem('stray closing tag at ' + p);
+        this.skipClosingTag();
+        return new ReaderItemInfo(font);
+      }
     }
-    return this.parseString(p, node);
+    return this.textRun(font);
   }
 
   /** Text up to the next tag start or closing tag; a "<" before anything else is text. */
-  private parseString(p: number, node: ReaderItemInfo): number {
-    const n = this.line.length;
-    let q = p + 1;
-    for (; q < n; q++) {
-      if (this.line.charCodeAt(q) === LT && (this.isTagBegin(q) || this.isTagEnd(q))) break;
+  private textRun(font: ReaderFontState): ReaderItemInfo {
+    const line = this.line;
+    const n = this.n;
+    const p = this.pos;
+    let end = n;
+    for (let q = line.indexOf('<', p + 1); q >= 0 && q + 1 < n; q = line.indexOf('<', q + 1)) {
+      const next = line.charCodeAt(q + 1);
+      if (next === SLASH || isAsciiLetter(next)) {
+        end = q;
+        break;
+      }
     }
-    node.text = this.line.slice(p, q);
-    return q;
+    this.pos = end;
+    return new ReaderItemInfo(font, NO_TAG, NO_CHILDREN, line.slice(p, end));
   }
 
-  /** A tag at `p` ("<"): name pair, attributes, font, then body, self-closing or cut header. */
-  private parseTag(p: number, node: ReaderItemInfo): number {
-    const tag = node.tagInfo;
-    const pair = new ReaderKeyValue();
-    let q = this.parseKeyValue(p + 1, pair);
-    tag.tagName = pair.key;
-    tag.tagValue = pair.value;
-    while (this.at(q) === SPACE) {
-      const attribute = new ReaderKeyValue();
-      q = this.parseKeyValue(q + 1, attribute);
-      if (attribute.key !== '') tag.map.set(attribute.key, attribute.value);
+  /** A tag at `pos` ("<"): name pair, attributes, font, then body, self-closing or cut header. */
+  private tag(parentFont: ReaderFontState): ReaderItemInfo {
+    const line = this.line;
+    const n = this.n;
+    const pair = this.pair;
+    this.pos++;
+    this.readPair();
+    const name = pair.key;
+    const value = pair.value;
+    let tag: ReaderTagInfo | undefined;
+    while (this.pos < n && line.charCodeAt(this.pos) === SPACE) {
+      this.pos++;
+      this.readPair();
+      if (pair.key === '') continue;
+      tag ??= ownTag(name, value);
+      tag.setAttribute(pair.key, pair.value);
     }
-    tag.parseFontTag(node.fontInfo);
+    tag ??= (value === '' && this.shareTags ? sharedTag(name) : undefined) ?? ownTag(name, value);
+    const font = tag.fontState(parentFont);
 
-    const c = this.at(q);
-    if (c < 0) {
-      this.problems.push('tag "' + tag.tagName + '" has no end of header');
-      return q;
+    const q = this.pos;
+    if (q >= n) {
+      this.problem('tag "' + tag.tagName + '" has no end of header');
+      return new ReaderItemInfo(font, tag);
     }
+    const c = line.charCodeAt(q);
     if (c === GT) {
-      if (tag.tagName === 'jvg') return this.parseJvgBody(q + 1, node);
-      return this.parseBody(q + 1, node);
+      this.pos = q + 1;
+      return new ReaderItemInfo(font, tag, tag.tagName === 'jvg' ? this.jvgBody(font) : this.body(font, tag.tagName));
     }
-    if (c === SLASH && this.at(q + 1) === GT) return q + 2;
-    this.problems.push('tag "' + tag.tagName + '" header cut by "' + String.fromCharCode(c) + '" at ' + q);
-    return q + 1;
+    if (c === SLASH && q + 1 < n && line.charCodeAt(q + 1) === GT) {
+      this.pos = q + 2;
+    } else {
+      this.problem('tag "' + tag.tagName + '" header cut by "' + String.fromCharCode(c) + '" at ' + q);
+      this.pos = q + 1;
+    }
+    return new ReaderItemInfo(font, tag);
+  }
+
+  /** Every segment from `pos` to the end of the line. */
+  segments(font: ReaderFontState): ReaderItemInfo[] {
+    while (this.pos < this.n) {
+      const node = this.segment(font);
+      this.open[this.top++] = node;
+    }
+    return this.taken(0);
+  }
+
+  /** The nodes in the slots from `mark` up, which are free again. */
+  private taken(mark: number): ReaderItemInfo[] {
+    const nodes = mark === this.top ? NO_CHILDREN : this.open.slice(mark, this.top);
+    this.top = mark;
+    return nodes;
   }
 
   /** Children until any closing tag (its name plays no part) or the end of the line. */
-  private parseBody(p: number, node: ReaderItemInfo): number {
+  private body(font: ReaderFontState, tagName: string): ReaderItemInfo[] {
     if (++this.depth > MAX_TAG_DEPTH) throw new TooDeep('tags nested deeper than ' + MAX_TAG_DEPTH);
-    const n = this.line.length;
-    let q = p;
-    while (q < n) {
-      if (this.isTagEnd(q)) {
-        this.depth--;
-        return this.skipClosingTag(q);
+    const mark = this.top;
+    let closed = false;
+    while (this.pos < this.n) {
+      if (this.isTagEnd(this.pos)) {
+        this.skipClosingTag();
+        closed = true;
+        break;
       }
-      const child = ReaderItemInfo.fromParent(node);
-      q = this.parseContent(q, child);
-      node.addChild(child);
+      // The child is made before its slot is taken: its own body uses the slots above.
+      const child = this.segment(font);
+      this.open[this.top++] = child;
     }
+    if (!closed) this.problem('tag "' + tagName + '" is not closed');
     this.depth--;
-    this.problems.push('tag "' + node.tagInfo.tagName + '" is not closed');
-    return q;
+    return this.taken(mark);
   }
 
   /** A drawing is JSON and may hold "<" and "</" anywhere but right after its closing "}". */
-  private parseJvgBody(p: number, node: ReaderItemInfo): number {
-    const end = this.line.indexOf(JVG_BODY_END, p);
+  private jvgBody(font: ReaderFontState): ReaderItemInfo[] {
+    const end = this.line.indexOf(JVG_BODY_END, this.pos);
     if (end < 0) {
-      this.problems.push('drawing without "}</"');
-      return this.line.length;
+      this.problem('drawing without "}</"');
+      this.pos = this.n;
+      return [];
     }
-    const child = ReaderItemInfo.fromParent(node);
-    child.text = this.line.slice(p, end + 1);
-    node.addChild(child);
+    const child = new ReaderItemInfo(font, NO_TAG, NO_CHILDREN, this.line.slice(this.pos, end + 1));
     const gt = this.line.indexOf('>', end + JVG_BODY_END.length);
-    return gt < 0 ? this.line.length : gt + 1;
+    this.pos = gt < 0 ? this.n : gt + 1;
+    return [child];
   }
 
-  /** key[=value] at `p`; an empty key reads nothing. */
-  private parseKeyValue(p: number, pair: ReaderKeyValue): number {
-    const q = this.parseKey(p, pair);
-    if (pair.key === '' || this.at(q) !== EQ) return q;
-    return this.parseValue(q + 1, pair);
-  }
-
-  private parseKey(p: number, pair: ReaderKeyValue): number {
-    const n = this.line.length;
+  /** key[=value] at `pos` into `pair`; an empty key reads nothing. */
+  private readPair(): void {
+    const line = this.line;
+    const n = this.n;
+    const p = this.pos;
     let q = p;
     for (; q < n; q++) {
-      const c = this.line.charCodeAt(q);
+      const c = line.charCodeAt(q);
       if (c === SPACE || c === EQ || c === GT || c === SLASH) break;
     }
-    pair.key = this.line.slice(p, q);
-    return q;
+    this.pair.key = line.slice(p, q);
+    this.pair.value = '';
+    this.pos = q;
+    if (q > p && q < n && line.charCodeAt(q) === EQ) this.readValue(q + 1);
   }
 
   /** Quoted: to the next quote, no escapes. Bare: to the next space, ">" or "/". */
-  private parseValue(p: number, pair: ReaderKeyValue): number {
-    const n = this.line.length;
-    if (this.at(p) === QUOTE) {
-      const close = this.line.indexOf('"', p + 1);
+  private readValue(p: number): void {
+    const line = this.line;
+    const n = this.n;
+    if (p < n && line.charCodeAt(p) === QUOTE) {
+      const close = line.indexOf('"', p + 1);
       if (close < 0) {
-        this.problems.push('quoted value of "' + pair.key + '" is not closed');
-        pair.value = this.line.slice(p + 1);
-        return n;
+        this.problem('quoted value of "' + this.pair.key + '" is not closed');
+        this.pair.value = line.slice(p + 1);
+        this.pos = n;
+      } else {
+        this.pair.value = line.slice(p + 1, close);
+        this.pos = close + 1;
       }
-      pair.value = this.line.slice(p + 1, close);
-      return close + 1;
+      return;
     }
     let q = p;
     for (; q < n; q++) {
-      const c = this.line.charCodeAt(q);
+      const c = line.charCodeAt(q);
       if (c === SPACE || c === GT || c === SLASH) break;
     }
-    pair.value = this.line.slice(p, q);
-    return q;
+    this.pair.value = line.slice(p, q);
+    this.pos = q;
   }
 }
 
 const LOG_HEAD = 60;
 
-function report(line: string, problems: readonly string[]): void {
-  if (problems.length === 0) return;
+function report(line: string, problems: readonly string[] | null): void {
+  if (problems === null) return;
   const head = line.length > LOG_HEAD ? line.slice(0, LOG_HEAD) + '…' : line;
   debugLog('book markup ' + JSON.stringify(head) + ': ' + problems.join('; '));
 }
 
 function isBlockEntry(line: string): boolean {
-  return line.startsWith('<lua/>') || line.startsWith('<hscroll');
+  return line.charCodeAt(0) === LT && (line.startsWith('<lua/>') || line.startsWith('<hscroll'));
 }
 
 /**
@@ -240,36 +348,27 @@ function isBlockEntry(line: string): boolean {
  * gives one node whose tag holds the block's body lines.
  */
 export function parseLine(line: string, root: ReaderItemInfo): void {
-  const kept = root.children.length;
   const block = isBlockEntry(line);
-  const pieces = block ? line.split('\n') : [line];
-  const scanner = new Scanner(pieces[0]);
+  const firstBreak = block ? line.indexOf('\n') : -1;
+  const first = firstBreak < 0 ? line : line.slice(0, firstBreak);
+  const scanner = new Scanner(first, !block);
+  const font = root.fontInfo;
   try {
     if (block) {
-      const node = ReaderItemInfo.fromParent(root);
       // Whatever follows the block's own tag on its first line is not shown.
-      scanner.parseContent(0, node);
+      const node = scanner.segment(font);
       root.addChild(node);
-      node.tagInfo.content = pieces
-        .slice(1, -1)
-        .map((piece) => piece + '\n')
-        .join('');
+      // The lines between the first and the last "\n", each with its "\n".
+      if (firstBreak >= 0) node.tagInfo.content = line.slice(firstBreak + 1, line.lastIndexOf('\n') + 1);
       return;
     }
-    let p = 0;
-    while (p < line.length) {
-      const node = ReaderItemInfo.fromParent(root);
-      p = scanner.parseContent(p, node);
-      root.addChild(node);
-    }
+    root.addChildren(scanner.segments(font));
   } catch (e) {
-    // Only a pathological line gets here; showing it as it stands beats showing nothing.
-    root.children.length = kept;
-    const node = ReaderItemInfo.fromParent(root);
-    node.text = line;
-    if (line !== '') root.addChild(node);
-    scanner.problems.push('shown as plain text: ' + errorText(e));
+    // Only a pathological line gets here; showing it as it stands beats showing nothing. The root
+    // has none of its nodes yet: they are added once the line has been read.
+    if (line !== '') root.addChild(new ReaderItemInfo(font, NO_TAG, NO_CHILDREN, line));
+    (scanner.problems ??= []).push('shown as plain text: ' + errorText(e));
   } finally {
-    report(pieces[0], scanner.problems);
+    report(first, scanner.problems);
   }
 }

@@ -2,7 +2,7 @@
 // the font state, and the colour names that book texts and drawings may use.
 import { HexColor, type Color } from '../../../../base/fit';
 import { debugLog, errorText } from '../../../../base/log';
-import { ReaderFontInfo } from './font';
+import { ReaderFontInfo, type ReaderFontState } from './font';
 
 export type FontParser = (tag: ReaderTagInfo, font: ReaderFontInfo) => void;
 
@@ -119,7 +119,25 @@ const FONT_PARSERS: ReadonlyMap<string, FontParser> = new Map<string, FontParser
   ['a', clickable],
 ]);
 
+// Parsers that read nothing of their tag: under one parent state they always make the same state,
+// which the nodes of such tags then share.
+const TAG_FREE_PARSERS: ReadonlySet<string> = new Set([
+  'b', 'i', 'u', 'ua', 's', 'sa', 'h', 'ha', 'left', 'hCenter', 'right', 'top', 'vCenter', 'bottom', 'upDot', 'downDot', 'upArc',
+]);
+
+/** Per parent state: the states made from it by the tag-free parsers, by tag name. */
+const sharedStates = new WeakMap<ReaderFontState, Map<string, ReaderFontState>>();
+
 const INFO_MIN_LENGTH = 3;
+
+/** The attributes of every tag that has none: one shared map, so it refuses to grow. */
+class NoAttributes extends Map<string, string> {
+  override set(key: string): this {
+    throw new TypeError('attribute "' + key + '" set on the shared empty attribute map');
+  }
+}
+
+const NO_ATTRIBUTES: ReadonlyMap<string, string> = Object.freeze(new NoAttributes());
 
 function readColumn(entry: unknown): ReaderTableColumn {
   const column: ReaderTableColumn = { w: null, bg: null };
@@ -142,11 +160,41 @@ export class ReaderTagInfo {
   tagValue = '';
   /** The body lines of a script or horizontal-scroll block, each followed by "\n". */
   content = '';
-  /** Attributes in header order; a repeated one keeps its last value. */
-  readonly map = new Map<string, string>();
+  // Made at the first attribute: most tags have none, and an empty map costs more than the tag.
+  private attributes: Map<string, string> | null = null;
 
   static readonly fontParsers = FONT_PARSERS;
   static readonly colorNames = COLOR_NAMES;
+
+  /** Attributes in header order; a repeated one keeps its first place and its last value. */
+  get map(): ReadonlyMap<string, string> {
+    return this.attributes ?? NO_ATTRIBUTES;
+  }
+
+  setAttribute(key: string, value: string): void {
+    (this.attributes ??= new Map()).set(key, value);
+  }
+
+  /**
+   * The font state of a node with this tag under a parent styled `parent`, frozen: the parent's own
+   * when the name has no font parser, else the parent's changed by the parser.
+   */
+  fontState(parent: ReaderFontState): ReaderFontState {
+    const parser = FONT_PARSERS.get(this.tagName);
+    if (parser === undefined) return parent;
+    if (!TAG_FREE_PARSERS.has(this.tagName)) return this.ownFontState(parent, parser);
+    let made = sharedStates.get(parent);
+    if (made === undefined) sharedStates.set(parent, (made = new Map()));
+    let state = made.get(this.tagName);
+    if (state === undefined) made.set(this.tagName, (state = this.ownFontState(parent, parser)));
+    return state;
+  }
+
+  private ownFontState(parent: ReaderFontState, parser: FontParser): ReaderFontState {
+    const font = ReaderFontInfo.derive(parent);
+    parser(this, font);
+    return font.seal();
+  }
 
   /** Applies the tag's font parser, when its name has one. */
   parseFontTag(font: ReaderFontInfo): boolean {
@@ -172,13 +220,13 @@ export class ReaderTagInfo {
   }
 
   getColorProperty(fallback: Color): Color {
-    const text = this.map.get('color');
+    const text = this.attributes?.get('color');
     return text === undefined ? fallback : ReaderTagInfo.parseColor(text);
   }
 
   /** The attribute read as a number; `fallback` when absent or not a number. */
   getNumberProperty(key: string, fallback = 0): number {
-    const text = this.map.get(key);
+    const text = this.attributes?.get(key);
     if (text === undefined) return fallback;
     const n = parseNumber(text);
     if (n === null) {
@@ -189,7 +237,7 @@ export class ReaderTagInfo {
   }
 
   getStringProperty(key: string): string {
-    return this.map.get(key) ?? '';
+    return this.attributes?.get(key) ?? '';
   }
 
   /**
@@ -213,4 +261,27 @@ export class ReaderTagInfo {
     }
     return value.map(readColumn);
   }
+}
+
+function frozenTag(name: string): ReaderTagInfo {
+  const tag = new ReaderTagInfo();
+  tag.tagName = name;
+  return Object.freeze(tag) as ReaderTagInfo;
+}
+
+/** The tag of every node that has none (root, text run, empty node): shared, so frozen. */
+export const NO_TAG = frozenTag('');
+
+// Names whose tag no node holds for itself: no tap action keeps it ("mask", "sound", "link", "note"
+// and "a" do) and no block body is put in it ("lua", "hscroll"). Written without a value and without
+// attributes, every such tag is the same tag, so all its nodes share one, frozen.
+const SHARED_TAGS: ReadonlyMap<string, ReaderTagInfo> = new Map(
+  [...TAG_FREE_PARSERS, 'color', 'size', 'sizeScale', 'bgColor', 'fraction', 'root', 'group', 'line', 't', 'button', 'ad', 'pinyin', 'jvg', 'br', 'split'].map(
+    (name) => [name, frozenTag(name)],
+  ),
+);
+
+/** The shared tag for a name written alone (no value, no attributes), when the name has one. */
+export function sharedTag(name: string): ReaderTagInfo | undefined {
+  return SHARED_TAGS.get(name);
 }

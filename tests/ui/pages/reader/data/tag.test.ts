@@ -225,14 +225,14 @@ describe('attribute getters', () => {
     ['not a list', '{"w":0.5}', null],
   ])('getTableInfo: %s', (_name, info, columns) => {
     const t = new ReaderTagInfo();
-    t.map.set('info', info);
+    t.setAttribute('info', info);
     expect(t.getTableInfo()).toEqual(columns);
   });
 
   it('getTableInfo logs what it could not read', () => {
     const log = captureLog();
     const t = new ReaderTagInfo();
-    t.map.set('info', '[{w:0.5}]');
+    t.setAttribute('info', '[{w:0.5}]');
     t.getTableInfo();
     expect(log.join('\n')).toContain('book table info "[{w:0.5}]"');
   });
