@@ -7,7 +7,11 @@ import { Lua } from '../../../../../src/lua/vm/lua';
 import { BookManager } from '../../../../../src/ui/pages/reader/data/manager';
 import type { ReaderItemInfo } from '../../../../../src/ui/pages/reader/data/item';
 import { ReaderJVG } from '../../../../../src/ui/pages/reader/widgets/jvg';
+import { Book } from '../../../../../src/ui/pages/reader/data/book';
+import { ReaderLineTrees } from '../../../../../src/ui/pages/reader/widgets/line-trees';
 import { ReaderMutableItem } from '../../../../../src/ui/pages/reader/widgets/mutable-item';
+import { ReaderParagraph } from '../../../../../src/ui/pages/reader/widgets/paragraph';
+import { ReaderParagraphView } from '../../../../../src/ui/pages/reader/widgets/paragraph-view';
 import { mount } from '../../../../lua/widget/elements/harness';
 import { background, canvasCalls, foreground, installPaintingDom, item, items, pointerDown, pointerUp, showLine, tap, unmountAll } from './dom';
 import { freshReaderWidgets, parsed } from './support';
@@ -62,6 +66,23 @@ describe('masks', () => {
     act(() => vi.advanceTimersByTime(5));
     expect(covered(item(r, 'mask'))).toBe(true);
     expect(emitAsync).not.toHaveBeenCalled();
+  });
+
+  it('uncovered by "maskChanged" stay uncovered when their line is parsed again', () => {
+    const book = new Book();
+    book.loadContent('<mask>甲</mask>\n二', { enableAD: false });
+    const trees = new ReaderLineTrees(book, 1);
+    const showTree = (tree: ReaderItemInfo) => {
+      const p = new ReaderParagraph();
+      p.doItem(tree);
+      return mount(<ReaderParagraphView paragraph={p} />);
+    };
+    const first = showTree(trees.get(-1, 0));
+    act(() => Events().emit('maskChanged'));
+    expect(covered(item(first, 'mask'))).toBe(false);
+    first.unmount();
+    trees.get(-1, 1);
+    expect(covered(item(showTree(trees.get(-1, 0)), 'mask'))).toBe(false);
   });
 
   it('listen for "maskChanged" only while they are on the page', () => {
