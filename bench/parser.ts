@@ -5,27 +5,57 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import MarkdownIt from 'markdown-it';
 import { Book } from '../src/ui/pages/reader/data/book';
 import { statuteBookText } from './book-text';
-import { compare, report, type BenchResult } from './harness';
+import { report, type BenchResult } from './harness';
 import { measureTreeMemory, parseEveryParagraph, type TreeMemory } from './parser-memory';
 
 const SPEED_TARGET = 3;
 const MEMORY_TARGET = 5;
 const NAME = 'book markup parse vs markdown-it';
 
+/** Seconds of one call of `fn`. */
+function timed(fn: () => void): number {
+  const start = performance.now();
+  fn();
+  return (performance.now() - start) / 1000;
+}
+
+/**
+ * The two taken in turns, one call each, until each has run `minSeconds`: a parse of the whole
+ * book is long enough to time alone, and drift on a busy machine then hits both alike.
+ */
+function compareInTurns(name: string, subject: () => void, reference: () => void, minSeconds = 2): BenchResult {
+  for (let i = 0; i < 3; i++) {
+    subject();
+    reference();
+  }
+  let subjectTime = 0;
+  let referenceTime = 0;
+  let subjectRuns = 0;
+  let referenceRuns = 0;
+  while (subjectTime < minSeconds || referenceTime < minSeconds) {
+    referenceTime += timed(reference);
+    referenceRuns++;
+    subjectTime += timed(subject);
+    subjectRuns++;
+  }
+  const opsPerSec = subjectRuns / subjectTime;
+  const referenceOpsPerSec = referenceRuns / referenceTime;
+  return { name, opsPerSec, referenceOpsPerSec, ratio: opsPerSec / referenceOpsPerSec };
+}
+
+/** Our parse of every paragraph into a tree, all kept to the end as markdown-it keeps its tokens. */
 function benchSpeed(text: string): BenchResult {
   const md = new MarkdownIt();
   const book = new Book();
-  return {
-    ...compare(
-      NAME,
-      () => {
-        book.loadContent(text, { enableAD: false });
-        parseEveryParagraph(book);
-      },
-      () => void md.parse(text, {}),
-    ),
-    target: SPEED_TARGET,
-  };
+  const result = compareInTurns(
+    NAME,
+    () => {
+      book.loadContent(text, { enableAD: false });
+      parseEveryParagraph(book);
+    },
+    () => void md.parse(text, {}),
+  );
+  return { ...result, target: SPEED_TARGET };
 }
 
 /** In this process when its collector is exposed, else in a child that has one. */

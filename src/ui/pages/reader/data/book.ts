@@ -128,7 +128,15 @@ interface Folded {
   index: number;
 }
 
+const LT = 0x3c; // <
+
+/** Whether the line may be a marker at all: every marker starts with "<", most paragraphs do not. */
+function mayBeMarker(line: string): boolean {
+  return line.charCodeAt(0) === LT;
+}
+
 function isBlockStart(line: string): '<luaEnd' | '<hscrollEnd' | null {
+  if (!mayBeMarker(line)) return null;
   if (line.startsWith('<lua/>')) return '<luaEnd';
   if (line.startsWith('<hscroll')) return '<hscrollEnd';
   return null;
@@ -149,7 +157,7 @@ function checkContent(list: readonly string[], start: number, endMarker: string)
 function collectBody(list: readonly string[], start: number, endMarker: string): { lines: string[]; index: number } {
   const lines: string[] = [];
   let j = start;
-  while (j < list.length && !list[j].startsWith(endMarker)) {
+  while (j < list.length && !(mayBeMarker(list[j]) && list[j].startsWith(endMarker))) {
     const blockEnd = isBlockStart(list[j]);
     if (blockEnd !== null) {
       const folded = checkContent(list, j, blockEnd);
@@ -264,7 +272,10 @@ export class Book {
     let i = 0;
     while (i < list.length) {
       const line = list[i];
-      if (line.startsWith('<book')) {
+      if (!mayBeMarker(line)) {
+        this.lines.push(line);
+        i++;
+      } else if (line.startsWith('<book')) {
         const title = headerValue(line);
         if (title !== '') this.title = title;
         i++;

@@ -348,6 +348,11 @@ function isBlockEntry(line: string): boolean {
  * gives one node whose tag holds the block's body lines.
  */
 export function parseLine(line: string, root: ReaderItemInfo): void {
+  // Most paragraphs of a statute are plain text: one run, and nothing to scan for.
+  if (line.indexOf('<') < 0) {
+    if (line !== '') root.addChild(new ReaderItemInfo(root.fontInfo, NO_TAG, NO_CHILDREN, line));
+    return;
+  }
   const block = isBlockEntry(line);
   const firstBreak = block ? line.indexOf('\n') : -1;
   const first = firstBreak < 0 ? line : line.slice(0, firstBreak);
