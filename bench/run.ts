@@ -8,6 +8,7 @@ import { benchLuaNode } from './lua';
 import { benchLuaChromium } from './chromium';
 import { benchStartup } from './startup';
 import { benchJVGChromium } from './jvg';
+import { benchParser } from './parser';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -17,6 +18,7 @@ Files().setWriteablePath('/appdata');
 console.log(`core sample: ${CORE_SAMPLE.length} UTF-16 units, ${CORE_SAMPLE_BYTES} UTF-8 bytes`);
 report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files saveString+loadString': CORE_SAMPLE_BYTES });
 report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
+benchParser();
 for (const line of await benchLuaNode()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
