@@ -6,6 +6,7 @@ import { Book } from '../data/book';
 import type { ReaderItemInfo } from '../data/item';
 import { ReaderParagraph, insets } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
+import { mergedStyle } from './text-css';
 
 const LIST: CSSProperties = { display: 'flex', flexDirection: 'column' };
 
@@ -16,14 +17,14 @@ export function contentParagraph(tree: ReaderItemInfo): ReaderParagraph {
   return p;
 }
 
-function ReaderContentList({ text }: { readonly text: string }): ReactElement {
+function ReaderContentList({ text, style }: { readonly text: string; readonly style?: CSSProperties }): ReactElement {
   const trees = useMemo(() => {
     const book = new Book();
     book.loadContent(text, { enableAD: false });
     return book.lines.map((_, i) => book.paragraph(i));
   }, [text]);
   return (
-    <div style={LIST}>
+    <div style={mergedStyle(LIST, style)}>
       {trees.map((tree, i) => (
         <ReaderParagraphView key={i} paragraph={contentParagraph(tree)} />
       ))}
@@ -31,7 +32,7 @@ function ReaderContentList({ text }: { readonly text: string }): ReactElement {
   );
 }
 
-/** The paragraphs of a book text, one per top-level line, adverts off. */
-export function createWithContent(text: string): ReactElement {
-  return <ReaderContentList text={text} />;
+/** The paragraphs of a book text, one per top-level line, adverts off; `style` sizes the list's box. */
+export function createWithContent(text: string, style?: CSSProperties): ReactElement {
+  return <ReaderContentList text={text} style={style} />;
 }

@@ -1,13 +1,26 @@
 // The inline box of a book item, centred on its line. Painters that paint get their canvases from
-// the custom-paint box; an item whose painters paint nothing is one plain element.
-import type { CSSProperties, DOMAttributes, ReactElement, ReactNode } from 'react';
+// the custom-paint box. A book page holds thousands of items, so the box takes over its content's
+// own element where it can: a paragraph, or a layout box (a row of cells, a column, a sized box).
+import { isValidElement, type CSSProperties, type DOMAttributes, type ReactElement, type ReactNode } from 'react';
 import { ReaderCustomPaint } from './custom-paint';
 import type { ReaderPainter } from './painter';
+import { ReaderParagraphView, type ReaderParagraphViewProps } from './paragraph-view';
+import { mergedStyle } from './text-css';
 
-const PLAIN: CSSProperties = { display: 'inline-block', verticalAlign: 'middle' };
 const DETECTOR: CSSProperties = { display: 'block' };
 
 export type ItemBoxHandlers = Pick<DOMAttributes<HTMLElement>, 'onPointerDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave' | 'onClick'>;
+
+export interface ItemLayoutProps {
+  /** As the item's box: "inline-flex" for rows and columns, sizes for fixed boxes. */
+  readonly style: CSSProperties;
+  readonly children?: ReactNode;
+}
+
+/** Content laid out in one box; an item's box takes its style and children instead of nesting it. */
+export function ItemLayout({ style, children }: ItemLayoutProps): ReactElement {
+  return <div style={style}>{children}</div>;
+}
 
 export interface ItemBoxProps {
   readonly painter?: ReaderPainter | null;
@@ -24,33 +37,39 @@ function paints(p: ReaderPainter | null | undefined): boolean {
   return p != null && p.onPaint !== null;
 }
 
-const plainStyles = new WeakMap<CSSProperties, CSSProperties>();
-
-function plainStyle(style: CSSProperties | undefined): CSSProperties {
-  if (style === undefined) return PLAIN;
-  let merged = plainStyles.get(style);
-  if (merged === undefined) {
-    merged = { ...PLAIN, ...style };
-    plainStyles.set(style, merged);
-  }
-  return merged;
+/** A paragraph without a ref or style, which can be the item's box itself. */
+function plainParagraph(node: ReactNode): node is ReactElement<ReaderParagraphViewProps> {
+  if (!isValidElement<ReaderParagraphViewProps>(node) || node.type !== ReaderParagraphView) return false;
+  const { ref, box, style } = node.props;
+  return ref == null && box === undefined && style === undefined;
 }
 
-export function ItemBox({ painter, foregroundPainter, style, handlers, tag, children }: ItemBoxProps): ReactElement {
-  if (!paints(painter) && !paints(foregroundPainter)) {
+function layout(node: ReactNode): node is ReactElement<ItemLayoutProps> {
+  return isValidElement(node) && node.type === ItemLayout;
+}
+
+/** The item's box; the content's own element when it is a paragraph or a layout box. */
+export function itemBox({ painter, foregroundPainter, style, handlers, tag, children }: ItemBoxProps): ReactElement {
+  const painted = paints(painter) || paints(foregroundPainter);
+  if (!painted && plainParagraph(children)) return <ReaderParagraphView paragraph={children.props.paragraph} box={{ tag, style, handlers }} />;
+  // A painted box takes taps on a wrapper of its content, so a laid-out content stays whole there.
+  const absorbed = layout(children) && (!painted || handlers === undefined) ? children.props : null;
+  const boxStyle = absorbed === null ? style : mergedStyle(absorbed.style, style);
+  const content = absorbed === null ? children : absorbed.children;
+  if (!painted) {
     return (
-      <span data-item={tag} style={plainStyle(style)} {...handlers}>
-        {children}
+      <span data-item={tag} className="rd-item" style={boxStyle} {...handlers}>
+        {content}
       </span>
     );
   }
   return (
-    <ReaderCustomPaint inline painter={painter} foregroundPainter={foregroundPainter} style={style} data={{ 'data-item': tag }}>
+    <ReaderCustomPaint inline painter={painter} foregroundPainter={foregroundPainter} style={boxStyle} data={{ 'data-item': tag }}>
       {handlers === undefined ? (
-        children
+        content
       ) : (
         <span style={DETECTOR} {...handlers}>
-          {children}
+          {content}
         </span>
       )}
     </ReaderCustomPaint>

@@ -11,6 +11,7 @@ import type { ReaderItemInfo } from '../data/item';
 import type { ReaderCanvas, ReaderSize } from './canvas';
 import { createWithContent } from './content-list';
 import { currentBookJson } from './current-book';
+import { ItemLayout } from './item-box';
 import { ReaderJVG, type ReaderJVGRichText } from './jvg';
 import type { ReaderMutableItemProps } from './mutable-item';
 import { ReaderParagraph } from './paragraph';
@@ -26,7 +27,7 @@ export function luaWidget(item: ReaderItemInfo): ReactElement {
   const href = tag.getStringProperty('href');
   const args = tag.getStringProperty('args');
   const record = currentBookJson();
-  if (href === '' || args === '' || record === null) return <div style={TINY} />;
+  if (href === '' || args === '' || record === null) return <ItemLayout style={TINY} />;
   // The record's own "href" is replaced where it stands; the arguments and the font follow it.
   return LuaStatefulWidget.from({ bookInfo: { ...record, href, args, fontInfo: item.fontInfo.toJson() } });
 }
@@ -76,14 +77,14 @@ function RichTextColumn({ text }: { readonly text: ReaderJVGRichText }): ReactEl
 /** A box of the drawing's size holding its rich-text columns; the drawing is painted under them. */
 export function drawingWidget(item: ReaderItemInfo, mutable: ReaderMutableItemProps | null): ReactElement {
   const jvg = drawingOf(item);
-  if (jvg === null) return <div style={ONE} />;
+  if (jvg === null) return <ItemLayout style={ONE} />;
   jvg.refreshEvent = mutable?.refreshEvent ?? null;
   return (
-    <div style={{ position: 'relative', width: jvg.width, height: jvg.height }}>
+    <ItemLayout style={{ position: 'relative', width: jvg.width, height: jvg.height }}>
       {jvg.richTexts.map((text, i) => (
         <RichTextColumn key={i} text={text} />
       ))}
-    </div>
+    </ItemLayout>
   );
 }
 
@@ -92,7 +93,6 @@ export function paintDrawing(canvas: ReaderCanvas, _size: ReaderSize, item: Read
 }
 
 const SCROLLER: CSSProperties = { overflowX: 'auto', overflowY: 'hidden' };
-const ROW: CSSProperties = { display: 'flex' };
 /** More than any screen: a size past it is a typing error, not a scroller. */
 const MAX_UNITS = 100_000;
 
@@ -106,13 +106,7 @@ export function hscrollWidget(item: ReaderItemInfo): ReactElement {
   // The defaults are the screen's logical size taken as design units, as the format has it.
   const w = NumFit.px(scrollerUnits(item, 'w', SizeFit.screenWidth));
   const h = NumFit.px(scrollerUnits(item, 'h', SizeFit.screenHeight));
-  return (
-    <div style={SCROLLER}>
-      <div style={ROW}>
-        <div style={{ width: w, height: h, flex: 'none', overflow: 'hidden' }}>{createWithContent(item.tagInfo.content)}</div>
-      </div>
-    </div>
-  );
+  return <ItemLayout style={SCROLLER}>{createWithContent(item.tagInfo.content, { width: w, height: h, overflow: 'hidden' })}</ItemLayout>;
 }
 
 const loadBanner = (view: QoViewHandle): void => view.load(Config().adBanner);
@@ -121,8 +115,8 @@ const showBanner = (view: QoViewHandle): void => view.show();
 export function advertWidget(): ReactElement {
   const { QoView } = embeddedViews();
   return (
-    <div style={{ height: Config().adHeight, backgroundColor: 'transparent' }}>
+    <ItemLayout style={{ height: Config().adHeight, backgroundColor: 'transparent' }}>
       <QoView id="" size={QoSize.BANNER} carousel onCreated={loadBanner} onLoaded={showBanner} />
-    </div>
+    </ItemLayout>
   );
 }

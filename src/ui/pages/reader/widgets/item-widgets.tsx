@@ -4,20 +4,22 @@ import type { CSSProperties, ReactElement } from 'react';
 import { NumFit, SizeFit, colorToCss } from '../../../../base/fit';
 import type { ReaderItemInfo } from '../data/item';
 import { ReaderPinyin } from '../data/key_value';
+import { ItemLayout } from './item-box';
 import { itemKeyRef } from './item-key';
 import { ReaderParagraph, insets, type ReaderInsets } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
 import { tableLayoutOf } from './table-columns';
 import { textStyleCss } from './text-css';
 
-const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
-const ROW: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center' };
+// Children centred across, as the toolkit's columns and rows place them.
+const COLUMN: CSSProperties = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center' };
+const ROW: CSSProperties = { display: 'inline-flex', flexDirection: 'row', alignItems: 'center' };
 /** A reading can be empty; its row keeps the height of a line. */
 const NO_READING = '\u200b';
 
 /** An empty box px(1) wide: what an item with too few parts shows. */
 export function thinBox(): ReactElement {
-  return <div style={{ width: NumFit.px(1), height: 0 }} />;
+  return <ItemLayout style={{ width: NumFit.px(1), height: 0 }} />;
 }
 
 /** The item's own text run, or else its children, as one paragraph. */
@@ -35,10 +37,10 @@ export function fractionWidget(item: ReaderItemInfo): ReactElement {
   const denominator = new ReaderParagraph();
   denominator.doItemList(item.children, next);
   return (
-    <div style={COLUMN}>
+    <ItemLayout style={COLUMN}>
       <ReaderParagraphView ref={itemKeyRef(item)} paragraph={numerator} />
       <ReaderParagraphView paragraph={denominator} />
-    </div>
+    </ItemLayout>
   );
 }
 
@@ -55,11 +57,11 @@ export function groupWidget(item: ReaderItemInfo): ReactElement {
     lines.push(p);
   } while (i < children.length);
   return (
-    <div style={COLUMN}>
+    <ItemLayout style={COLUMN}>
       {lines.map((p, k) => (
         <ReaderParagraphView key={k} paragraph={p} />
       ))}
-    </div>
+    </ItemLayout>
   );
 }
 
@@ -100,40 +102,33 @@ export function pinyinWidget(item: ReaderItemInfo): ReactElement {
 /** A rule nearly as wide as the screen, in the tag's colour or the font's. */
 export function lineWidget(item: ReaderItemInfo): ReactElement {
   const color = item.tagInfo.getColorProperty(item.fontInfo.color);
-  return <div style={{ width: Math.max(0, SizeFit.screenWidth - NumFit.px(10)), height: NumFit.px(1), backgroundColor: colorToCss(color) }} />;
+  return <ItemLayout style={{ width: Math.max(0, SizeFit.screenWidth - NumFit.px(10)), height: NumFit.px(1), backgroundColor: colorToCss(color) }} />;
 }
 
 const cellStyles = new Map<number, CSSProperties>();
 
+/** A cell's share of its row; a column without one keeps its content's width, as an inflexible child would. */
 function cellStyle(flex: number): CSSProperties {
   let style = cellStyles.get(flex);
   if (style === undefined) {
-    const pad = NumFit.px(2);
-    // A column without a share keeps its content's width, as an inflexible child would.
-    style = flex > 0 ? { flex: `${flex} ${flex} 0px`, minWidth: 0, padding: pad } : { flex: '0 0 auto', padding: pad };
+    style = flex > 0 ? { flex: `${flex} ${flex} 0px`, minWidth: 0 } : { flex: '0 0 auto' };
     if (cellStyles.size > 1024) cellStyles.clear();
     cellStyles.set(flex, style);
   }
   return style;
 }
 
-/** A row of cells, one per column, each taking the children up to the next "split". */
+/** A row of cells, one per column, each the children up to the next "split" inside padding px(2). */
 export function tableRowWidget(item: ReaderItemInfo): ReactElement {
   const layout = tableLayoutOf(item.tagInfo);
   const children = item.children;
+  const pad = NumFit.px(2);
+  const padding = insets(pad, pad, pad, pad);
   let cursor = 0;
   const cells = layout.flexes.map((flex, i) => {
-    let content: ReactElement | null = null;
-    if (cursor < children.length) {
-      const p = new ReaderParagraph();
-      cursor = p.doItemList(children, cursor);
-      content = <ReaderParagraphView paragraph={p} />;
-    }
-    return (
-      <div key={i} style={cellStyle(flex)}>
-        {content}
-      </div>
-    );
+    const p = new ReaderParagraph(padding);
+    if (cursor < children.length) cursor = p.doItemList(children, cursor);
+    return <ReaderParagraphView key={i} paragraph={p} style={cellStyle(flex)} />;
   });
-  return <div style={ROW}>{cells}</div>;
+  return <ItemLayout style={ROW}>{cells}</ItemLayout>;
 }

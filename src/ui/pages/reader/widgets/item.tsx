@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import type { ReaderItemInfo } from '../data/item';
 import { readerItemTap } from './item-action';
-import { ItemBox } from './item-box';
+import { itemBox } from './item-box';
 import { newItemKey } from './item-key';
 import { itemParsers, type _ItemCallback } from './item-parsers';
 import { defaultItemWidget } from './item-widgets';
@@ -34,11 +34,7 @@ function build(itemInfo: ReaderItemInfo, entry: _ItemCallback | null): ReactElem
   if (!itemInfo.fontInfo.clickable && !entry?.mutable) {
     const onPaint = entry?.onPaint ?? null;
     const fg = onPaint === null ? null : new ReaderPainter((canvas, size) => onPaint(canvas, size, itemInfo));
-    return (
-      <ItemBox tag={tag} foregroundPainter={fg} style={style}>
-        {widgetOf(entry)(itemInfo, null)}
-      </ItemBox>
-    );
+    return itemBox({ tag, foregroundPainter: fg, style, children: widgetOf(entry)(itemInfo, null) });
   }
   return (
     <ReaderMutableItem

@@ -7,8 +7,9 @@ import { NumFit, colorToCss } from '../../../../base/fit';
 import { AppColors } from '../../../common/colors';
 import type { ReaderItemInfo } from '../data/item';
 import type { ReaderCanvas, ReaderSize } from './canvas';
-import { ItemBox, type ItemBoxHandlers } from './item-box';
+import { itemBox, type ItemBoxHandlers } from './item-box';
 import { setMasked } from './mask-states';
+import { mergedStyle } from './text-css';
 import { ReaderPainter } from './painter';
 
 export const MASK_CHANGED = 'maskChanged';
@@ -48,12 +49,6 @@ function highlight(pressed: boolean): CSSProperties {
     };
   }
   return pressed ? highlights.pressed : highlights.rest;
-}
-
-function withStyle(a: CSSProperties | undefined, b: CSSProperties | undefined): CSSProperties | undefined {
-  if (a === undefined) return b;
-  if (b === undefined) return a;
-  return { ...a, ...b };
 }
 
 function stop(e: SyntheticEvent): void {
@@ -105,9 +100,12 @@ export function ReaderMutableItem(props: ReaderMutableItemProps): ReactElement {
   }
   const bg = onBGPaint === null ? null : new ReaderPainter((canvas, size) => onBGPaint(canvas, size, itemInfo));
   const fg = onPaint === null ? null : new ReaderPainter((canvas, size) => onPaint(canvas, size, itemInfo));
-  return (
-    <ItemBox tag={itemInfo.tagInfo.tagName} painter={bg} foregroundPainter={fg} style={withStyle(clickable ? highlight(pressed) : undefined, style)} handlers={handlers}>
-      {onWidget(itemInfo, props)}
-    </ItemBox>
-  );
+  return itemBox({
+    tag: itemInfo.tagInfo.tagName,
+    painter: bg,
+    foregroundPainter: fg,
+    style: clickable ? mergedStyle(highlight(pressed), style) : style,
+    handlers,
+    children: onWidget(itemInfo, props),
+  });
 }

@@ -1,14 +1,15 @@
 // A filled paragraph on screen: one block with its padding whose text keeps spaces and line breaks.
-// This is what a book page is made of, so it makes as few elements as it can: runs in the
-// paragraph's own style are bare text, neighbouring runs of one style share a span, and every
-// style object is made once.
+// This is what a book page is made of, so it makes as few elements and sets as few style
+// properties as it can: runs in the paragraph's own style are bare text, neighbouring runs of one
+// style share a span that sets only what differs from the paragraph, what every paragraph shares
+// is a class, and every style object is made once.
 import { Fragment, type CSSProperties, type ReactElement, type ReactNode, type Ref } from 'react';
 import type { ReaderTextStyle } from '../data/font';
 import { ReaderItem } from './item';
+import type { ItemBoxHandlers } from './item-box';
 import type { ReaderParagraph, ReaderTextAlign } from './paragraph';
-import { insetsCss, isPlainStyle, textStyleCss } from './text-css';
-
-const BLOCK: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word' };
+import { insetsCss, isPlainStyle, mergedStyle, runCss, textStyleCss } from './text-css';
+import './paragraph.css';
 
 const boxStyles = new Map<string, CSSProperties>();
 const boxKeys = new WeakMap<CSSProperties, number>();
@@ -24,13 +25,19 @@ function cssKey(css: CSSProperties | null): number {
   return key;
 }
 
+const NO_STYLE: CSSProperties = {};
+
 /** The paragraph box's style, one object per alignment, padding and text style. */
-function boxStyle(align: ReaderTextAlign, padding: CSSProperties | null, text: CSSProperties | null): CSSProperties {
-  const paddingKey = padding === null ? '' : `${padding.paddingLeft},${padding.paddingTop},${padding.paddingRight},${padding.paddingBottom}`;
-  const key = align + '|' + paddingKey + '|' + cssKey(text);
+function boxStyle(align: ReaderTextAlign, padding: string | null, text: CSSProperties | null): CSSProperties {
+  if (align === 'start' && padding === null && text === null) return NO_STYLE;
+  const key = align + '|' + (padding ?? '') + '|' + cssKey(text);
   let style = boxStyles.get(key);
   if (style === undefined) {
-    style = Object.freeze({ ...BLOCK, textAlign: align, ...padding, ...text });
+    const own: CSSProperties = { ...text };
+    // "start" is where text starts anyway.
+    if (align !== 'start') own.textAlign = align;
+    if (padding !== null) own.padding = padding;
+    style = Object.freeze(own);
     // Bounded like the text styles: a style per book is the normal case.
     if (boxStyles.size >= 4096) boxStyles.clear();
     boxStyles.set(key, style);
@@ -46,24 +53,39 @@ function boxTextStyle(paragraph: ReaderParagraph): Readonly<ReaderTextStyle> | n
   return null;
 }
 
+/** An item's box that the paragraph is itself: an inline block centred on its line. */
+export interface ReaderParagraphBox {
+  readonly tag: string;
+  readonly style?: CSSProperties;
+  readonly handlers?: ItemBoxHandlers;
+}
+
 export interface ReaderParagraphViewProps {
   readonly paragraph: ReaderParagraph;
   readonly ref?: Ref<HTMLDivElement>;
+  /** Added to the paragraph's own style (a table cell's share of its row). */
+  readonly style?: CSSProperties;
+  readonly box?: ReaderParagraphBox;
 }
 
-export function ReaderParagraphView({ paragraph, ref }: ReaderParagraphViewProps): ReactElement {
+// An empty line, or one ending in a break, still shows its last line, as the toolkit's paragraphs do.
+const KEEP_LINE = '\u200b';
+
+export function ReaderParagraphView({ paragraph, ref, style: extra, box }: ReaderParagraphViewProps): ReactElement {
   const own = boxTextStyle(paragraph);
   const ownCss = own === null ? null : textStyleCss(own);
   const out: ReactNode[] = [];
   // The run being gathered: bare text (css null) or text of one span style.
   let text = '';
   let css: CSSProperties | null = null;
+  let endsInBreak = true;
   const flush = (): void => {
     if (text === '') return;
     out.push(css === null ? text : <span key={out.length} style={css}>{text}</span>);
     text = '';
   };
   for (const span of paragraph.spans) {
+    endsInBreak = span.kind === 'break';
     if (span.kind === 'item' || span.kind === 'widget') {
       flush();
       out.push(span.kind === 'item' ? <ReaderItem key={out.length} itemInfo={span.item} /> : <Fragment key={out.length}>{span.widget}</Fragment>);
@@ -72,7 +94,7 @@ export function ReaderParagraphView({ paragraph, ref }: ReaderParagraphViewProps
     let next: CSSProperties | null = null;
     if (span.kind === 'text') {
       const c = textStyleCss(span.style);
-      next = c === ownCss ? null : c;
+      next = c === ownCss ? null : runCss(c, ownCss);
     }
     if (next !== css) {
       flush();
@@ -81,9 +103,22 @@ export function ReaderParagraphView({ paragraph, ref }: ReaderParagraphViewProps
     // A line break has no style of its own: it is bare text of the box.
     text += span.kind === 'break' ? '\n' : span.text;
   }
+  if (endsInBreak) {
+    if (css !== null) flush();
+    css = null;
+    text += KEEP_LINE;
+  }
   flush();
+  const style = boxStyle(paragraph.textAlign, insetsCss(paragraph.padding), ownCss);
+  if (box !== undefined) {
+    return (
+      <span data-item={box.tag} className="rd-para rd-item" style={mergedStyle(style, box.style)} {...box.handlers}>
+        {out}
+      </span>
+    );
+  }
   return (
-    <div ref={ref} style={boxStyle(paragraph.textAlign, insetsCss(paragraph.padding), ownCss)}>
+    <div ref={ref} className="rd-para" style={mergedStyle(style, extra)}>
       {out}
     </div>
   );

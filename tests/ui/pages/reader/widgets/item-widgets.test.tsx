@@ -15,6 +15,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/**
+ * The element that lays out an item's content: the item's box itself where it took over its
+ * content's element, else the first element under it whose style sets `prop`.
+ */
+function laidOut(el: HTMLElement, prop: string): HTMLElement {
+  const has = (e: Element): boolean => (e as HTMLElement).style.getPropertyValue(prop) !== '';
+  if (has(el)) return el;
+  const found = [...el.querySelectorAll('*')].find(has);
+  if (found === undefined) throw new Error('nothing sets ' + prop);
+  return found as HTMLElement;
+}
+
+/** The element children that are content, not canvases. */
+function contentChildren(el: Element): HTMLElement[] {
+  return [...el.children].filter((c) => c.tagName !== 'CANVAS') as HTMLElement[];
+}
+
 /** The paragraph's own box. */
 function box(line: string, padding: { left: number; top: number; right: number; bottom: number } | null = null): HTMLElement {
   return showLine(line, padding).el;
@@ -25,18 +42,20 @@ describe('the paragraph view', () => {
     const p = box('<b>甲  乙<br/>丙</b>');
     expect(p.children).toHaveLength(0);
     expect(p.textContent).toBe('甲  乙\n丙');
-    expect(p.style.whiteSpace).toBe('pre-wrap');
+    // spaces and breaks kept by the paragraphs' class
+    expect(p.className).toBe('rd-para');
     expect(p.style.fontWeight).toBe('700');
   });
 
-  it('gives runs in another style a span, one per neighbouring run of one style', () => {
+  it('gives runs in another style a span, one per neighbouring run of one style, setting only what differs', () => {
     const p = box('甲<color=red>乙<b>丙</b></color><color=red>丁</color><u>戊</u>');
-    const spans = [...p.querySelectorAll('span')].map((s) => [s.textContent, s.style.color, s.style.textDecorationLine]);
+    expect([p.style.color, p.style.fontSize, p.style.fontWeight]).toEqual(['rgba(34, 34, 34, 1)', '12px', '400']);
+    const spans = [...p.querySelectorAll('span')].map((s) => [s.textContent, s.style.color, s.style.fontWeight, s.style.textDecorationLine, s.style.fontSize]);
     expect(spans).toEqual([
-      ['乙', 'rgba(244, 67, 54, 1)', ''],
-      ['丙', 'rgba(244, 67, 54, 1)', ''],
-      ['丁', 'rgba(244, 67, 54, 1)', ''],
-      ['戊', 'rgba(34, 34, 34, 1)', 'underline'],
+      ['乙', 'rgba(244, 67, 54, 1)', '', '', ''],
+      ['丙', 'rgba(244, 67, 54, 1)', '700', '', ''],
+      ['丁', 'rgba(244, 67, 54, 1)', '', '', ''],
+      ['戊', '', '', 'underline', ''],
     ]);
     // 乙 and 丙 differ in weight; 丙 and 丁 too; so three red spans, and the plain 甲 is bare text.
     expect(p.firstChild?.textContent).toBe('甲');
@@ -55,7 +74,7 @@ describe('the paragraph view', () => {
   });
 
   it.each([
-    ['padding', '甲', { left: 10, top: 2, right: 10, bottom: 2 }, { paddingLeft: '10px', paddingTop: '2px', textAlign: 'start' }],
+    ['padding', '甲', { left: 10, top: 2, right: 10, bottom: 4 }, { paddingLeft: '10px', paddingTop: '2px', paddingBottom: '4px', textAlign: '' }],
     ['a centred line', '<hCenter>甲</hCenter>', null, { textAlign: 'center' }],
     ['a right-aligned line', '<right>甲</right>', null, { textAlign: 'end' }],
   ])('sets %s', (_what, line, padding, css) => {
@@ -63,10 +82,24 @@ describe('the paragraph view', () => {
     for (const [key, value] of Object.entries(css)) expect(style[key]).toBe(value);
   });
 
+  it.each([
+    ['an empty line', '', '\u200b'],
+    ['a line ending in a break', '甲<br/>', '甲\n\u200b'],
+  ])('keeps the last line of %s, as the toolkit does', (_what, line, text) => {
+    expect(box(line).textContent).toBe(text);
+  });
+
+  it('is the box of an item whose content is a paragraph and which paints nothing', () => {
+    const note = item(showLine('甲<note=1>注<b>释</b></note>'), 'note');
+    expect([note.tagName, note.className, note.style.backgroundColor]).toEqual(['SPAN', 'rd-para rd-item', 'rgba(228, 228, 228, 0.184)']);
+    expect(note.children).toHaveLength(1);
+    expect([note.firstChild?.textContent, note.children[0].textContent]).toEqual(['注', '释']);
+  });
+
   it('puts each item in an inline box centred on its line', () => {
     const p = box('甲<note=1>注</note>乙');
     const note = item(showLine('甲<note=1>注</note>乙'), 'note');
-    expect([note.style.display, note.style.verticalAlign]).toEqual(['inline-block', 'middle']);
+    expect(note.className).toContain('rd-item');
     expect(p.textContent).toBe('甲注乙');
   });
 });
@@ -74,9 +107,9 @@ describe('the paragraph view', () => {
 describe('items', () => {
   it('a fraction stacks its numerator over its denominator and drops what follows a second split', () => {
     const f = item(showLine('<fraction>1<split/>2<split/>3</fraction>'), 'fraction');
-    const column = f.querySelector('div') as HTMLElement;
-    expect(column.style.flexDirection).toBe('column');
-    expect([...column.children].map((c) => c.textContent)).toEqual(['1', '2']);
+    const column = laidOut(f, 'flex-direction');
+    expect([column.style.flexDirection, column.style.alignItems]).toEqual(['column', 'center']);
+    expect(contentChildren(column).map((c) => c.textContent)).toEqual(['1', '2']);
   });
 
   it.each([
@@ -84,13 +117,13 @@ describe('items', () => {
     ['a group of two children', '<group>a<split/></group>', 'group'],
     ['a pinyin without children', '<pinyin></pinyin>', 'pinyin'],
   ])('%s is an empty box px(1) wide', (_what, line, tag) => {
-    const inner = item(showLine(line), tag).querySelector('div') as HTMLElement;
-    expect([inner.style.width, inner.textContent]).toEqual(['2px', '']);
+    const box = item(showLine(line), tag);
+    expect([laidOut(box, 'width').style.width, box.textContent]).toEqual(['2px', '']);
   });
 
   it('a group gives one paragraph per run, each indented px(10)', () => {
     const g = item(showLine('<group>甲<split/>乙<split/>丙</group>'), 'group');
-    const lines = [...(g.querySelector('div') as HTMLElement).children] as HTMLElement[];
+    const lines = contentChildren(laidOut(g, 'flex-direction'));
     expect(lines.map((l) => [l.textContent, l.style.paddingLeft])).toEqual([
       ['甲', '20px'],
       ['乙', '20px'],
@@ -104,8 +137,9 @@ describe('items', () => {
   });
 
   it('a pinyin puts each reading over its character at half size, a space after each', () => {
+    // nothing painted and a paragraph for content: the paragraph is the item's box itself
     const p = item(showLine('<size=20><pinyin>中[zhōng]国，</pinyin></size>'), 'pinyin');
-    const boxes = [...p.querySelectorAll<HTMLElement>('div > span')];
+    const boxes = [...p.children] as HTMLElement[];
     expect(boxes.map((b) => [...b.children].map((c) => c.textContent))).toEqual([
       ['zhōng', '中'],
       ['\u200b', '国'],
@@ -113,26 +147,32 @@ describe('items', () => {
     ]);
     const [reading, character] = [...boxes[0].children] as HTMLElement[];
     expect([boxes[0].style.flexDirection, reading.style.fontSize, character.style.fontSize, character.style.paddingLeft]).toEqual(['column', '10px', '20px', '6px']);
-    expect((p.querySelector('div') as HTMLElement).textContent).toBe('zhōng中 \u200b国 \u200b， ');
+    expect(p.textContent).toBe('zhōng中 \u200b国 \u200b， ');
   });
 
   it.each([
     ['in the colour of its attribute', '<line color=red/>', 'rgba(244, 67, 54, 1)'],
     ['in the font colour without one', '<color=blue><line/></color>', 'rgba(33, 150, 243, 1)'],
   ])('a line is screen width less px(10), px(1) high, %s', (_what, line, color) => {
-    const rule = item(showLine(line), 'line').firstElementChild as HTMLElement;
+    const rule = laidOut(item(showLine(line), 'line'), 'height');
     expect([rule.style.width, rule.style.height, rule.style.backgroundColor]).toEqual(['730px', '2px', color]);
   });
 
   it('a table row divides the line in thousandths, a cell per column, each padded px(2)', () => {
     const row = item(showLine('<t=3 info=[{"w":0.5}]>甲<split/>乙</t>'), 't');
     expect(row.style.width).toBe('100%');
-    const cells = [...(row.querySelector('div > div') as HTMLElement).parentElement!.children] as HTMLElement[];
+    const cells = contentChildren(laidOut(row, 'flex-direction'));
     expect(cells.map((c) => [c.style.flex, c.style.padding, c.textContent])).toEqual([
       ['500 500 0px', '4px', '甲'],
       ['250 250 0px', '4px', '乙'],
-      ['250 250 0px', '4px', ''],
+      ['250 250 0px', '4px', '\u200b'],
     ]);
+  });
+
+  it('a table row inside a note keeps its cells in one row, the tap handling around it', () => {
+    const row = item(showLine('<note=1><t=2 border=1>甲<split/>乙</t></note>'), 't');
+    expect(row.style.backgroundColor).toBe('rgba(228, 228, 228, 0.184)');
+    expect(contentChildren(laidOut(row, 'flex-direction')).map((c) => c.textContent)).toEqual(['甲', '乙']);
   });
 
   it('a table row whose column count is not a whole number has no cells and says so', () => {
@@ -152,27 +192,27 @@ describe('items', () => {
   it('an hscroll holds a box px(w) × px(h) of its own text, scrolled sideways', () => {
     const line = '<hscroll w=600 h=120/>\n<hCenter>横向</hCenter>\n<b>甲</b> 乙\n';
     const h = item(showLine(line), 'hscroll');
-    const scroller = h.firstElementChild as HTMLElement;
-    const content = scroller.firstElementChild?.firstElementChild as HTMLElement;
-    expect(scroller.style.overflowX).toBe('auto');
-    expect([content.style.width, content.style.height]).toEqual(['1200px', '240px']);
-    const paragraphs = [...(content.firstElementChild as HTMLElement).children] as HTMLElement[];
+    const scroller = laidOut(h, 'overflow-x');
+    const content = laidOut(scroller.firstElementChild as HTMLElement, 'height');
+    expect([scroller.style.overflowX, scroller.style.width]).toEqual(['auto', '100%']);
+    expect([content.style.width, content.style.height, content.style.overflow]).toEqual(['1200px', '240px', 'hidden']);
+    const paragraphs = contentChildren(content);
     expect(paragraphs.map((p) => [p.textContent, p.style.textAlign, p.style.paddingLeft, p.style.paddingTop])).toEqual([
       ['横向', 'center', '10px', '2px'],
-      ['甲 乙', 'start', '10px', '2px'],
-      // the body ends in "\n", so the nested text ends with an empty line
-      ['', 'start', '10px', '2px'],
+      ['甲 乙', '', '10px', '2px'],
+      // the body ends in "\n", so the nested text ends with an empty line, which keeps its height
+      ['\u200b', '', '10px', '2px'],
     ]);
   });
 
   it('an hscroll without sizes takes the screen’s logical size as design units', () => {
-    const content = item(showLine('<hscroll/>\n甲\n'), 'hscroll').firstElementChild?.firstElementChild?.firstElementChild as HTMLElement;
+    const content = laidOut(item(showLine('<hscroll/>\n甲\n'), 'hscroll'), 'height');
     expect([content.style.width, content.style.height]).toEqual(['1500px', '3248px']);
   });
 
   it('an advert is a box of the configured height holding a banner', () => {
     const ad = item(showLine('<ad/>'), 'ad');
-    const holder = ad.firstElementChild as HTMLElement;
+    const holder = laidOut(ad, 'height');
     expect(holder.style.height).toBe(`${Config().adHeight}px`);
     const view = JSON.parse(holder.querySelector('[data-qo-view]')?.getAttribute('data-qo-view') ?? '{}') as Record<string, unknown>;
     expect(view.carousel).toBe(true);
@@ -180,7 +220,7 @@ describe('items', () => {
 
   it('a drawing is a box of its size', () => {
     const j = item(showLine('<jvg>{"w":750,"h":300}</jvg>'), 'jvg');
-    const drawing = [...j.children].find((c) => c.tagName === 'DIV') as HTMLElement;
+    const drawing = laidOut(j, 'height');
     expect([drawing.style.width, drawing.style.height]).toEqual(['750px', '300px']);
   });
 
@@ -197,7 +237,7 @@ describe('items', () => {
     const log = captureLog();
     const r = showLine('<jvg>{"w":1}</jvg><jvg>[1]}</jvg>');
     const bad = items(r, 'jvg')[1];
-    expect([...bad.children].map((c) => (c as HTMLElement).style.width)).toContain('1px');
+    expect([laidOut(bad, 'width').style.width, laidOut(bad, 'height').style.height]).toEqual(['1px', '1px']);
     expect(log.filter((l) => l.startsWith('book drawing refused'))).toHaveLength(1);
   });
 });
@@ -231,7 +271,7 @@ describe('script items', () => {
     ['without "args"', '<lua href=counter.lua/>'],
   ])('are a transparent 0.2 × 0.2 box %s', (_what, line) => {
     const args = made();
-    const inner = item(showLine(line), 'lua').firstElementChild as HTMLElement;
+    const inner = laidOut(item(showLine(line), 'lua'), 'width');
     expect(args()).toEqual([]);
     expect([inner.style.width, inner.style.height]).toEqual(['0.2px', '0.2px']);
   });
