@@ -9,6 +9,7 @@ import { benchLuaChromium } from './chromium';
 import { benchStartup } from './startup';
 import { benchJVGChromium } from './jvg';
 import { benchParser } from './parser';
+import { benchParagraphs } from './paragraphs';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -23,6 +24,7 @@ for (const line of await benchLuaNode()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
 for (const line of await benchJVGChromium()) console.log(line);
+for (const line of await benchParagraphs()) console.log(line);
 await Files().flush();
 // The interpreter's tick and the servers' sockets would keep the process alive.
 process.exit(0);
