@@ -84,6 +84,7 @@ function exposeTestHooks(): void {
   Object.assign(globalThis, {
     lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets, benchJVG },
   });
+  Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { paragraphBench: () => import('./dev/paragraph-bench') });
 }
 
 void start();
