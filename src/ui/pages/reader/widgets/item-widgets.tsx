@@ -13,7 +13,8 @@ import { textStyleCss } from './text-css';
 
 // Children centred across, as the toolkit's columns and rows place them.
 const COLUMN: CSSProperties = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center' };
-const ROW: CSSProperties = { display: 'inline-flex', flexDirection: 'row', alignItems: 'center' };
+// A row divides the whole line, also where it is not the item's box itself (inside a tap wrapper).
+const ROW: CSSProperties = { display: 'inline-flex', flexDirection: 'row', alignItems: 'center', width: '100%' };
 /** A reading can be empty; its row keeps the height of a line. */
 const NO_READING = '\u200b';
 

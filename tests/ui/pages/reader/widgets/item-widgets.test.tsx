@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 // What the items and paragraphs put on the page: their elements, sizes and styles.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
 import { Config } from '../../../../../src/base/config';
+import { QO_VIEW_TYPE, setQoNativeViewFactory } from '../../../../../src/lua/widget/elements/media-views';
+import { clearNativeMethodsForTests, setNativeMethod } from '../../../../../src/platform/method-channel';
 import { LuaStatefulWidget } from '../../../../../src/lua/widget/stateful-widget';
 import { BookInfo, BookManager } from '../../../../../src/ui/pages/reader/data/manager';
 import { textStyleCss } from '../../../../../src/ui/pages/reader/widgets/text-css';
@@ -12,6 +15,8 @@ beforeAll(installPaintingDom);
 beforeEach(freshReaderWidgets);
 afterEach(() => {
   unmountAll();
+  setQoNativeViewFactory(null);
+  clearNativeMethodsForTests();
   vi.restoreAllMocks();
 });
 
@@ -210,12 +215,25 @@ describe('items', () => {
     expect([content.style.width, content.style.height]).toEqual(['1500px', '3248px']);
   });
 
-  it('an advert is a box of the configured height holding a banner', () => {
+  it('an advert is a box of the configured height whose banner loads the configured placement and then shows', async () => {
+    const loads: unknown[] = [];
+    let made: Record<string, unknown> | null = null;
+    let reportLoaded: (() => void) | null = null;
+    setQoNativeViewFactory((viewId, params, loaded) => {
+      made = params;
+      reportLoaded = loaded;
+      setNativeMethod(QO_VIEW_TYPE + '_' + viewId, 'load', (args) => void loads.push(args));
+      setNativeMethod(QO_VIEW_TYPE + '_' + viewId, 'show', () => true);
+    });
     const ad = item(showLine('<ad/>'), 'ad');
-    const holder = laidOut(ad, 'height');
-    expect(holder.style.height).toBe(`${Config().adHeight}px`);
-    const view = JSON.parse(holder.querySelector('[data-qo-view]')?.getAttribute('data-qo-view') ?? '{}') as Record<string, unknown>;
-    expect(view.carousel).toBe(true);
+    await act(async () => {});
+    expect(laidOut(ad, 'height').style.height).toBe(`${Config().adHeight}px`);
+    expect(made).toEqual({ size: 'BANNER', animation: true, carousel: true });
+    expect(loads).toEqual([{ id: Config().adBanner }]);
+    const view = ad.querySelector('[data-qo-view]') as HTMLElement;
+    expect(view.hasAttribute('data-qo-shown')).toBe(false);
+    await act(async () => (reportLoaded as (() => void) | null)?.());
+    expect(view.hasAttribute('data-qo-shown')).toBe(true);
   });
 
   it('a drawing is a box of its size', () => {

@@ -13,7 +13,7 @@ import { ReaderMutableItem } from '../../../../../src/ui/pages/reader/widgets/mu
 import { ReaderParagraph } from '../../../../../src/ui/pages/reader/widgets/paragraph';
 import { ReaderParagraphView } from '../../../../../src/ui/pages/reader/widgets/paragraph-view';
 import { mount } from '../../../../lua/widget/elements/harness';
-import { background, canvasCalls, foreground, installPaintingDom, item, items, pointerDown, pointerUp, showLine, tap, unmountAll } from './dom';
+import { BOX, background, canvasCalls, foreground, installPaintingDom, item, items, paragraphOf, pointerDown, pointerUp, showLine, tap, unmountAll } from './dom';
 import { freshReaderWidgets, parsed } from './support';
 
 beforeAll(installPaintingDom);
@@ -91,6 +91,25 @@ describe('masks', () => {
     act(() => Events().emit('maskChanged'));
     const again = showLine('<mask>乙</mask>');
     expect(covered(item(again, 'mask'))).toBe(true);
+  });
+});
+
+describe('fractions', () => {
+  it('draw the bar at the laid-out height of the numerator, found through a key renewed at every build', () => {
+    const paragraph = paragraphOf('期限为<fraction>1<split/>2</fraction>年');
+    const node = paragraph.spans.flatMap((s) => (s.kind === 'item' ? [s.item] : []))[0];
+    const r = mount(<ReaderParagraphView paragraph={paragraph} />);
+    const key = node.itemKey as { current: HTMLElement | null };
+    const numerator = key.current as HTMLElement;
+    expect(numerator.textContent).toBe('1');
+    Object.defineProperty(numerator, 'offsetHeight', { value: 13 });
+    r.rerender(<ReaderParagraphView paragraph={paragraph} />);
+    expect(node.itemKey).not.toBe(key);
+    const bar = canvasCalls(foreground(item(r, 'fraction'))).filter((c) => c.name === 'moveTo' || c.name === 'lineTo');
+    expect(bar.map((c) => c.args)).toEqual([
+      [0, 13],
+      [BOX.width, 13],
+    ]);
   });
 });
 
