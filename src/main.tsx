@@ -81,8 +81,9 @@ function exposeTestHooks(): void {
   const renderWidgets = async (descriptions: unknown[]) => (await import('./dev/widget-harness')).renderWidgets(descriptions);
   const benchWidgets = async () => (await import('./dev/widget-bench')).runWidgetBench();
   const benchJVG = async () => (await import('./dev/jvg-bench')).runJVGBench();
+  const renderBooks = async (books: { id: string; text: string }[]) => (await import('./dev/book-harness')).renderBooks(books);
   Object.assign(globalThis, {
-    lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets, benchJVG },
+    lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets, benchJVG, renderBooks },
   });
   Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { paragraphBench: () => import('./dev/paragraph-bench') });
 }

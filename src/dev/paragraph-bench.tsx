@@ -178,11 +178,8 @@ function timedMount(host: HTMLElement, page: () => ReactElement): Timed {
   return { ms: done - t, layoutMs: done - committed, elements };
 }
 
-export function runParagraphBench(rounds = 11): ParagraphBenchResult {
-  // not a React hook, whatever its name says: the reader's default font and colours
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  ReaderFontInfo.useAppLook();
-  const lines = benchLines();
+export function runParagraphBench(rounds = 15, lines: readonly string[] = benchLines()): ParagraphBenchResult {
+  ReaderFontInfo.applyAppLook();
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;left:0;top:0;width:375px;background:#fff;z-index:10';
   document.body.appendChild(host);
@@ -197,8 +194,16 @@ export function runParagraphBench(rounds = 11): ParagraphBenchResult {
       // Fresh trees every round: the first build of a line also makes its drawings.
       const trees = parsedTrees(lines);
       const paragraphs = referenceParagraphs(parsedTrees(lines));
-      const reader = timedMount(host, () => readerPage(trees));
-      const plain = timedMount(host, () => referencePage(paragraphs));
+      // Each goes first every other round, so neither always inherits the other's garbage.
+      let reader: Timed;
+      let plain: Timed;
+      if (round % 2 === 0) {
+        reader = timedMount(host, () => readerPage(trees));
+        plain = timedMount(host, () => referencePage(paragraphs));
+      } else {
+        plain = timedMount(host, () => referencePage(paragraphs));
+        reader = timedMount(host, () => readerPage(trees));
+      }
       build.push(reader.ms);
       reference.push(plain.ms);
       layout.push(reader.layoutMs);
@@ -224,9 +229,7 @@ export function runParagraphBench(rounds = 11): ParagraphBenchResult {
 
 /** Lines as the reader shows them (every line of the sample books unless told), on a page of their own, to look at. */
 export function showSampleParagraphs(lines: readonly string[] = sampleLines()): void {
-  // not a React hook, whatever its name says: the reader's default font and colours
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  ReaderFontInfo.useAppLook();
+  ReaderFontInfo.applyAppLook();
   const host = document.createElement('div');
   host.id = 'paragraph-samples';
   host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:10';

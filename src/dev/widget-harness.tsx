@@ -7,11 +7,12 @@ import { LuaStatefulWidget } from '../lua/widget/stateful-widget';
 
 let root: Root | null = null;
 
-function frame(): HTMLElement {
-  let el = document.getElementById('widget-harness');
+/** A fixed layer over the app, made on first use, for what a harness draws. */
+export function harnessFrame(id: string): HTMLElement {
+  let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
-    el.id = 'widget-harness';
+    el.id = id;
     el.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:10';
     document.body.appendChild(el);
   }
@@ -20,7 +21,7 @@ function frame(): HTMLElement {
 
 /** Each description in its own host box (the viewport's width, 400 px high), marked data-testid="case-<index>". */
 export function renderWidgets(descriptions: unknown[]): void {
-  root ??= createRoot(frame());
+  root ??= createRoot(harnessFrame('widget-harness'));
   flushSync(() =>
     root!.render(
       <div>

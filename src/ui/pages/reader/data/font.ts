@@ -168,7 +168,7 @@ export class ReaderFontInfo {
   }
 
   /** The app's own look: what every reader screen starts from before its own settings. */
-  static useAppLook(): void {
+  static applyAppLook(): void {
     ReaderFontInfo.defaultFontSize = NumFit.px(READER_FONT_UNITS);
     ReaderFontInfo.defaultColor = AppColors.mainTextColor;
     ReaderFontInfo.extendColor = AppColors.actionTextColor;

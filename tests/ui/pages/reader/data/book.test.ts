@@ -60,7 +60,7 @@ describe('the sample books load into their structure', () => {
       '线条示例：<u>下划线</u>、<ua>下划线甲</ua>、<s>删除线</s>、<sa>删除线甲</sa>、<h>上划线</h>、<ha>上划线甲</ha>，<sizeScale=1.5>放大一倍半</sizeScale>。',
       '对齐示例：<top>顶端</top><vCenter>居中</vCenter><bottom>底端</bottom><left>靠左</left>，温度<5度时仍为正文。',
       '',
-      '<lua/>\nlocal widget = {}\nfunction widget:widget(args)\n  return \'{"type":"Text","data":"样例：内嵌脚本视图"}\'\nend\n',
+      '<lua/>\nlocal widget = {}\nfunction widget:widget(args)\n  return \'{"type":"Text","content":"样例：内嵌脚本视图"}\'\nend\n',
       '<ad/>',
       '本书到此结束（样例）。',
       '',
@@ -92,7 +92,7 @@ describe('the sample books load into their structure', () => {
       ['2', 'signs', true, 0],
     ]);
     expect(book.divs[0].lines[2]).toBe(
-      '<lua/>\nlocal widget = {}\nfunction widget:widget(args)\n  return \'{"type":"Text","data":"样例：信号灯计时"}\'\nend\n',
+      '<lua/>\nlocal widget = {}\nfunction widget:widget(args)\n  return \'{"type":"Text","content":"样例：信号灯计时"}\'\nend\n',
     );
     expect(book.divExIndexes).toEqual([0, 1]);
     expect(book.getNoteContent('t1')).toBe('\n<note><pinyin>黄[huáng]灯[dēng]</pinyin></note>表示警示（样例）。');

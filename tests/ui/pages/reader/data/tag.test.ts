@@ -178,7 +178,7 @@ describe('ReaderFontInfo', () => {
 
   it('toJson after the app look gives 16 design units, 1.0, the colour as an unsigned integer', () => {
     AppColors.mainTextColor = 0xff336699;
-    F.useAppLook();
+    F.applyAppLook();
     expect(new ReaderFontInfo().toJson()).toEqual({
       size: NumFit.px(16), sizeScale: 1, color: 0xff336699, bold: false, italic: false,
     });
