@@ -6,6 +6,7 @@ import { Book } from '../data/book';
 import type { ReaderItemInfo } from '../data/item';
 import { ReaderParagraph, insets } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
+import { styleProps } from './style-classes';
 import { mergedStyle } from './text-css';
 
 const LIST: CSSProperties = { display: 'flex', flexDirection: 'column' };
@@ -24,7 +25,7 @@ function ReaderContentList({ text, style }: { readonly text: string; readonly st
     return book.lines.map((_, i) => book.paragraph(i));
   }, [text]);
   return (
-    <div style={mergedStyle(LIST, style)}>
+    <div {...styleProps(mergedStyle(LIST, style))}>
       {trees.map((tree, i) => (
         <ReaderParagraphView key={i} paragraph={contentParagraph(tree)} />
       ))}

@@ -5,6 +5,7 @@ import { isValidElement, type CSSProperties, type DOMAttributes, type ReactEleme
 import { ReaderCustomPaint } from './custom-paint';
 import type { ReaderPainter } from './painter';
 import { ReaderParagraphView, type ReaderParagraphViewProps } from './paragraph-view';
+import { styleProps, type StyleProps } from './style-classes';
 import { mergedStyle } from './text-css';
 
 const DETECTOR: CSSProperties = { display: 'block' };
@@ -19,7 +20,7 @@ export interface ItemLayoutProps {
 
 /** Content laid out in one box; an item's box takes its style and children instead of nesting it. */
 export function ItemLayout({ style, children }: ItemLayoutProps): ReactElement {
-  return <div style={style}>{children}</div>;
+  return <div {...styleProps(style)}>{children}</div>;
 }
 
 export interface ItemBoxProps {
@@ -48,6 +49,25 @@ function layout(node: ReactNode): node is ReactElement<ItemLayoutProps> {
   return isValidElement(node) && node.type === ItemLayout;
 }
 
+// The painted box sets these inline itself; a style that changes them must say so inline too.
+const PAINTED_INLINE = new Set(['position', 'isolation', 'display', 'verticalAlign']);
+const paintedSplits = new WeakMap<CSSProperties, StyleProps>();
+
+function paintedBoxProps(css: CSSProperties | undefined): StyleProps {
+  if (css === undefined) return {};
+  let props = paintedSplits.get(css);
+  if (props === undefined) {
+    const inline: Record<string, unknown> = {};
+    const rest: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(css)) (PAINTED_INLINE.has(key) ? inline : rest)[key] = value;
+    const classed = styleProps(rest as CSSProperties);
+    const style = { ...(classed.style ?? {}), ...inline };
+    props = { className: classed.className, style: Object.keys(style).length > 0 ? style : undefined };
+    paintedSplits.set(css, props);
+  }
+  return props;
+}
+
 /** The item's box; the content's own element when it is a paragraph or a layout box. */
 export function itemBox({ painter, foregroundPainter, style, handlers, tag, children }: ItemBoxProps): ReactElement {
   const painted = paints(painter) || paints(foregroundPainter);
@@ -58,17 +78,17 @@ export function itemBox({ painter, foregroundPainter, style, handlers, tag, chil
   const content = absorbed === null ? children : absorbed.children;
   if (!painted) {
     return (
-      <span data-item={tag} className="rd-item" style={boxStyle} {...handlers}>
+      <span data-item={tag} {...styleProps(boxStyle, 'rd-item')} {...handlers}>
         {content}
       </span>
     );
   }
   return (
-    <ReaderCustomPaint inline painter={painter} foregroundPainter={foregroundPainter} style={boxStyle} data={{ 'data-item': tag }}>
+    <ReaderCustomPaint inline painter={painter} foregroundPainter={foregroundPainter} {...paintedBoxProps(boxStyle)} data={{ 'data-item': tag }}>
       {handlers === undefined ? (
         content
       ) : (
-        <span style={DETECTOR} {...handlers}>
+        <span {...styleProps(DETECTOR)} {...handlers}>
           {content}
         </span>
       )}

@@ -9,6 +9,7 @@ import { BookManager } from '../data/manager';
 import { MASK_CHANGED } from './mutable-item';
 import { ReaderParagraph } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
+import { styleProps } from './style-classes';
 
 const CENTRE: CSSProperties = { display: 'flex', justifyContent: 'center' };
 /** A sound name needs more than this many characters. */
@@ -53,10 +54,10 @@ function ReaderBookButton({ item }: { readonly item: ReaderItemInfo }): ReactEle
   p.doItem(item);
   const release = (): void => setPressed(false);
   return (
-    <div style={CENTRE}>
+    <div {...styleProps(CENTRE)}>
       <span
         role="button"
-        style={buttonStyle(pressed)}
+        {...styleProps(buttonStyle(pressed))}
         onPointerDown={(e) => {
           e.stopPropagation();
           setPressed(true);

@@ -16,6 +16,7 @@ import { ReaderJVG, type ReaderJVGRichText } from './jvg';
 import type { ReaderMutableItemProps } from './mutable-item';
 import { ReaderParagraph } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
+import { styleProps } from './style-classes';
 
 const TINY: CSSProperties = { width: 0.2, height: 0.2 };
 const ONE: CSSProperties = { width: 1, height: 1 };
@@ -64,7 +65,7 @@ function RichTextColumn({ text }: { readonly text: ReaderJVGRichText }): ReactEl
     justifyContent: text.centred ? 'center' : 'flex-start',
   };
   return (
-    <div style={style}>
+    <div {...styleProps(style)}>
       {text.paragraphs.map((root, i) => {
         const p = new ReaderParagraph();
         p.doItem(root);

@@ -9,7 +9,8 @@ import { itemKeyRef } from './item-key';
 import { ReaderParagraph, insets, type ReaderInsets } from './paragraph';
 import { ReaderParagraphView } from './paragraph-view';
 import { tableLayoutOf } from './table-columns';
-import { textStyleCss } from './text-css';
+import { styleProps } from './style-classes';
+import { mergedStyle, textStyleCss } from './text-css';
 
 // Children centred across, as the toolkit's columns and rows place them.
 const COLUMN: CSSProperties = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center' };
@@ -19,8 +20,12 @@ const ROW: CSSProperties = { display: 'inline-flex', flexDirection: 'row', align
 const NO_READING = '\u200b';
 
 /** An empty box px(1) wide: what an item with too few parts shows. */
+let thin: { px: number; style: CSSProperties } | null = null;
+
 export function thinBox(): ReactElement {
-  return <ItemLayout style={{ width: NumFit.px(1), height: 0 }} />;
+  const px = NumFit.px(1);
+  if (thin === null || thin.px !== px) thin = { px, style: { width: px, height: 0 } };
+  return <ItemLayout style={thin.style} />;
 }
 
 /** The item's own text run, or else its children, as one paragraph. */
@@ -85,14 +90,14 @@ export function pinyinWidget(item: ReaderItemInfo): ReactElement {
   if (item.children.length === 0) return thinBox();
   const font = item.fontInfo;
   const reading = textStyleCss(font.toStyleEx(0.5));
-  const character = { ...textStyleCss(font.toStyle()), ...pinyinBoxStyles().character };
+  const character = mergedStyle(textStyleCss(font.toStyle()), pinyinBoxStyles().character);
   const box = pinyinBoxStyles().box;
   const p = new ReaderParagraph();
   for (const pair of ReaderPinyin.parse(item.children[0].text)) {
     p.addWidget(
-      <span style={box}>
-        <span style={reading}>{pair.pinyin === '' ? NO_READING : pair.pinyin}</span>
-        <span style={character}>{pair.character}</span>
+      <span {...styleProps(box)}>
+        <span {...styleProps(reading)}>{pair.pinyin === '' ? NO_READING : pair.pinyin}</span>
+        <span {...styleProps(character)}>{pair.character}</span>
       </span>,
     );
     p.addText(' ', null);

@@ -9,6 +9,7 @@ import { ReaderItem } from './item';
 import type { ItemBoxHandlers } from './item-box';
 import type { ReaderParagraph, ReaderTextAlign } from './paragraph';
 import { insetsCss, isPlainStyle, mergedStyle, runCss, textStyleCss } from './text-css';
+import { styleProps } from './style-classes';
 import './paragraph.css';
 
 const boxStyles = new Map<string, CSSProperties>();
@@ -81,7 +82,15 @@ export function ReaderParagraphView({ paragraph, ref, style: extra, box }: Reade
   let endsInBreak = true;
   const flush = (): void => {
     if (text === '') return;
-    out.push(css === null ? text : <span key={out.length} style={css}>{text}</span>);
+    out.push(
+      css === null ? (
+        text
+      ) : (
+        <span key={out.length} {...styleProps(css)}>
+          {text}
+        </span>
+      ),
+    );
     text = '';
   };
   for (const span of paragraph.spans) {
@@ -112,13 +121,13 @@ export function ReaderParagraphView({ paragraph, ref, style: extra, box }: Reade
   const style = boxStyle(paragraph.textAlign, insetsCss(paragraph.padding), ownCss);
   if (box !== undefined) {
     return (
-      <span data-item={box.tag} className="rd-para rd-item" style={mergedStyle(style, box.style)} {...box.handlers}>
+      <span data-item={box.tag} {...styleProps(mergedStyle(style, box.style), 'rd-para rd-item')} {...box.handlers}>
         {out}
       </span>
     );
   }
   return (
-    <div ref={ref} className="rd-para" style={mergedStyle(style, extra)}>
+    <div ref={ref} {...styleProps(mergedStyle(style, extra), 'rd-para')}>
       {out}
     </div>
   );

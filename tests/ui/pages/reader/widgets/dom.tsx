@@ -4,6 +4,7 @@ import { act } from 'react';
 import { mount, unmountAll, type Rendered } from '../../../../lua/widget/elements/harness';
 import { ReaderParagraph, type ReaderInsets } from '../../../../../src/ui/pages/reader/widgets/paragraph';
 import { ReaderParagraphView } from '../../../../../src/ui/pages/reader/widgets/paragraph-view';
+import { inlineStylesForTests } from '../../../../../src/ui/pages/reader/widgets/style-classes';
 import { parsed } from './support';
 
 export { unmountAll };
@@ -49,8 +50,9 @@ class ReportingResizeObserver {
   disconnect(): void {}
 }
 
-/** Call once per test file, before anything is painted. */
+/** Call once per test file, before anything is painted. Styles stay inline, so a test reads each element's own. */
 export function installPaintingDom(): void {
+  inlineStylesForTests(true);
   (globalThis as { ResizeObserver: unknown }).ResizeObserver = ReportingResizeObserver;
   const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
