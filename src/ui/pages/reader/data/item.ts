@@ -130,19 +130,26 @@ class Scanner {
   pos = 0;
   problems: string[] | null = null;
   private depth = 0;
-  private readonly n: number;
-  /** The pair being read; one for the whole line. */
+  private line = '';
+  private n = 0;
+  /** `shareTags` false: every tag its own, to be given more after the scan (a block's body). */
+  private shareTags = true;
+  /** The pair being read; one for every line. */
   private readonly pair = new ReaderKeyValue();
   /** The children of the open tags, innermost last; `top` is its used length. */
   private readonly open: ReaderItemInfo[] = [];
   private top = 0;
 
-  /** `shareTags` false: every tag its own, to be given more after the scan (a block's body). */
-  constructor(
-    private readonly line: string,
-    private readonly shareTags: boolean,
-  ) {
+  /** Starts on a new line: one scanner reads every line, so a book's parse allocates only its trees. */
+  reset(line: string, shareTags: boolean): this {
+    this.line = line;
     this.n = line.length;
+    this.shareTags = shareTags;
+    this.pos = 0;
+    this.problems = null;
+    this.depth = 0;
+    this.top = 0;
+    return this;
   }
 
   private problem(text: string): void {
@@ -333,6 +340,9 @@ class Scanner {
 
 const LOG_HEAD = 60;
 
+// Lines are read one at a time: nothing a scan calls parses another line.
+const SCANNER = new Scanner();
+
 function report(line: string, problems: readonly string[] | null): void {
   if (problems === null) return;
   const head = line.length > LOG_HEAD ? line.slice(0, LOG_HEAD) + '…' : line;
@@ -356,7 +366,7 @@ export function parseLine(line: string, root: ReaderItemInfo): void {
   const block = isBlockEntry(line);
   const firstBreak = block ? line.indexOf('\n') : -1;
   const first = firstBreak < 0 ? line : line.slice(0, firstBreak);
-  const scanner = new Scanner(first, !block);
+  const scanner = SCANNER.reset(first, !block);
   const font = root.fontInfo;
   try {
     if (block) {
