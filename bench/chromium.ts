@@ -1,10 +1,7 @@
 // The script runtime's benchmarks in headless Chromium, against the built app on our own server.
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import { describeLuaBench, type LuaBenchResult } from '../src/dev/lua-bench';
 import type { WidgetBenchResult } from '../src/dev/widget-bench';
-import { reachMainPage } from './start-page';
+import { reachMainPage, withAppInChromium } from './start-page';
 
 function describeWidgetBench(r: WidgetBenchResult): string[] {
   const line = (what: string, ms: number, ref: number) => {
@@ -15,13 +12,7 @@ function describeWidgetBench(r: WidgetBenchResult): string[] {
 }
 
 export async function benchLuaChromium(): Promise<string[]> {
-  // LOREBASE_DIST_DIR measures another build (parallel runs each build their own).
-  const app = await buildServer({ distDir: process.env.LOREBASE_DIST_DIR || undefined });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  return withAppInChromium(async (browser, origin) => {
     const page = await browser.newPage();
     await page.goto(origin + '/?testHooks=1');
     await reachMainPage(page);
@@ -36,8 +27,5 @@ export async function benchLuaChromium(): Promise<string[]> {
       (globalThis as unknown as { lorebase: { benchWidgets(): Promise<WidgetBenchResult> } }).lorebase.benchWidgets(),
     );
     return [...describeLuaBench('chromium', result), ...describeWidgetBench(widgets)];
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }

@@ -1,8 +1,6 @@
 // Painting a JVG drawing in headless Chromium, against the same drawing written straight to Canvas 2D.
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import type { JVGBenchResult } from '../src/dev/jvg-bench';
+import { withAppInChromium } from './start-page';
 
 const TARGET = 1.5;
 
@@ -16,13 +14,7 @@ export function describeJVGBench(r: JVGBenchResult): string {
 }
 
 export async function benchJVGChromium(): Promise<string[]> {
-  // LOREBASE_DIST_DIR measures another build (parallel runs each build their own).
-  const app = await buildServer({ distDir: process.env.LOREBASE_DIST_DIR || undefined });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  return withAppInChromium(async (browser, origin) => {
     // The drawing is 750 units wide: a 375-pixel screen gives it scale 0.5.
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(origin + '/?testHooks=1');
@@ -31,8 +23,5 @@ export async function benchJVGChromium(): Promise<string[]> {
       (globalThis as unknown as { lorebase: { benchJVG(): Promise<JVGBenchResult> } }).lorebase.benchJVG(),
     );
     return [describeJVGBench(result)];
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }

@@ -1,10 +1,7 @@
 // The book paragraph renderer in headless Chromium: the first build of 2,000 paragraphs of the
 // sample books' markup, against the same text as plain React elements, in the same page.
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import type { ParagraphBenchResult } from '../src/dev/paragraph-bench';
-import { reachMainPage } from './start-page';
+import { reachMainPage, withAppInChromium } from './start-page';
 
 const TARGET = 2.0;
 
@@ -24,20 +21,11 @@ export function describeParagraphBench(r: ParagraphBenchResult): string {
 }
 
 export async function benchParagraphs(): Promise<string[]> {
-  // LOREBASE_DIST_DIR measures another build (parallel runs each build their own).
-  const app = await buildServer({ distDir: process.env.LOREBASE_DIST_DIR || undefined });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  return withAppInChromium(async (browser, origin) => {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(origin + '/?testHooks=1');
     await reachMainPage(page);
     const result = await page.evaluate(async () => (await (globalThis as unknown as ParagraphHooks).lorebase.paragraphBench()).runParagraphBench());
     return [describeParagraphBench(result)];
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
