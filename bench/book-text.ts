@@ -2,17 +2,7 @@
 // measures the same bytes. The mix follows real statutes: mostly plain paragraphs and article heads,
 // chapters, now and then a note, a colour, a table row, a link, a sound, pinyin or a drawing.
 
-/** A small fast PRNG (mulberry32): the same seed gives the same book. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { SeededRandom } from '../tests/support/seeded-random';
 
 const DIGITS = '零一二三四五六七八九';
 
@@ -46,50 +36,42 @@ const COLORS = ['red', 'blue', '#2e7d32', '#c62828', ''];
 const ITEMS = '一二三四五六七八九十';
 
 class StatuteWriter {
-  private readonly random: () => number;
+  private readonly random: SeededRandom;
   private article = 1;
   private note = 1;
   private sound = 1;
   readonly notes: string[] = [];
 
   constructor(seed: number) {
-    this.random = seeded(seed);
-  }
-
-  private int(n: number): number {
-    return Math.floor(this.random() * n);
-  }
-
-  private pick<T>(list: readonly T[]): T {
-    return list[this.int(list.length)];
+    this.random = new SeededRandom(seed);
   }
 
   /** One sentence of 20 to 60 characters. */
   private sentence(): string {
-    let s = this.random() < 0.3 ? this.pick(CLAUSE_HEADS) : '';
-    s += this.pick(SUBJECTS) + this.pick(VERBS) + this.pick(OBJECTS);
-    if (this.random() < 0.5) s += '，' + this.pick(VERBS) + this.pick(OBJECTS);
-    return s + this.pick(TAILS);
+    let s = this.random.next() < 0.3 ? this.random.pick(CLAUSE_HEADS) : '';
+    s += this.random.pick(SUBJECTS) + this.random.pick(VERBS) + this.random.pick(OBJECTS);
+    if (this.random.next() < 0.5) s += '，' + this.random.pick(VERBS) + this.random.pick(OBJECTS);
+    return s + this.random.pick(TAILS);
   }
 
   private sentences(min: number, spread: number): string {
     let s = '';
-    const n = min + this.int(spread);
+    const n = min + this.random.int(spread);
     for (let i = 0; i < n; i++) s += this.sentence();
     return s;
   }
 
   /** A short inline run with one of the styling or tap tags real statutes use. */
   private inline(): string {
-    const words = this.pick(OBJECTS);
-    switch (this.int(9)) {
+    const words = this.random.pick(OBJECTS);
+    switch (this.random.int(9)) {
       case 0: {
         const id = 'n' + this.note++;
         this.notes.push(id);
         return '<note=' + id + '>[注' + (this.note - 1) + ']</note>';
       }
       case 1: {
-        const color = this.pick(COLORS);
+        const color = this.random.pick(COLORS);
         return (color === '' ? '<color>' : '<color=' + color + '>') + words + '</color>';
       }
       case 2:
@@ -99,15 +81,15 @@ class StatuteWriter {
       case 4:
         return '<upDot>' + words.slice(0, 2) + '</upDot>';
       case 5:
-        return '<a action=openFileBook href=law' + this.int(50) + '.txt>《' + this.pick(LAWS) + '》</a>';
+        return '<a action=openFileBook href=law' + this.random.int(50) + '.txt>《' + this.random.pick(LAWS) + '》</a>';
       case 6:
         return '<sound=s' + String(this.sound++).padStart(4, '0') + '.mp3>收听本条</sound>';
       case 7:
-        return '<fraction>' + (1 + this.int(3)) + '<split/>' + (4 + this.int(6)) + '</fraction>';
+        return '<fraction>' + (1 + this.random.int(3)) + '<split/>' + (4 + this.random.int(6)) + '</fraction>';
       default: {
         let reading = '';
-        for (let i = 0; i < 2 + this.int(3); i++) {
-          const [c, p] = this.pick(PINYIN);
+        for (let i = 0; i < 2 + this.random.int(3); i++) {
+          const [c, p] = this.random.pick(PINYIN);
           reading += c + '[' + p + ']';
         }
         return '<pinyin>' + reading + '</pinyin>';
@@ -118,37 +100,37 @@ class StatuteWriter {
   /** Plain text with, now and then, an inline tag inside. */
   private body(min: number, spread: number): string {
     const text = this.sentences(min, spread);
-    if (this.random() >= 0.18) return text;
-    const at = this.int(text.length);
+    if (this.random.next() >= 0.18) return text;
+    const at = this.random.int(text.length);
     return text.slice(0, at) + this.inline() + text.slice(at);
   }
 
   private table(): string[] {
     const rows = ['<t=3 info=[{"w":0.3,"bg":"#eeeeee"},{"w":0.2},{"w":0.5}] border=1><b>事项</b><split/><b>期限</b><split/><b>说明</b></t>'];
-    const n = 2 + this.int(4);
+    const n = 2 + this.random.int(4);
     for (let i = 0; i < n; i++) {
-      rows.push('<t=3 info=[{"w":0.3},{"w":0.2},{"w":0.5}] border=1>' + this.pick(OBJECTS) + '<split/>' + (5 + this.int(55)) + '日<split/>' + this.sentence() + '</t>');
+      rows.push('<t=3 info=[{"w":0.3},{"w":0.2},{"w":0.5}] border=1>' + this.random.pick(OBJECTS) + '<split/>' + (5 + this.random.int(55)) + '日<split/>' + this.sentence() + '</t>');
     }
     return rows;
   }
 
   private drawing(): string {
-    const w = 600 + this.int(150);
+    const w = 600 + this.random.int(150);
     return '<jvg>{"w":' + w + ',"h":160,"sw":2,"items":[{"t":"rect","x":20,"y":20,"w":' + (w - 40) + ',"h":120},' +
-      '{"t":"text","x":' + (w >> 1) + ',"y":80,"str":"' + this.pick(OBJECTS) + '流程图","ax":-0.5,"ay":-0.5}]}</jvg>';
+      '{"t":"text","x":' + (w >> 1) + ',"y":80,"str":"' + this.random.pick(OBJECTS) + '流程图","ax":-0.5,"ay":-0.5}]}</jvg>';
   }
 
   /** The lines of one article: its head paragraph, then its further paragraphs and items. */
   private articleLines(): string[] {
     const lines = ['<b>第' + chineseNumber(this.article++) + '条</b>　' + this.body(1, 4)];
-    const more = this.int(4);
+    const more = this.random.int(4);
     for (let i = 0; i < more; i++) {
-      const roll = this.random();
+      const roll = this.random.next();
       if (roll < 0.02) lines.push(...this.table());
       else if (roll < 0.03) lines.push(this.drawing());
       else if (roll < 0.06) lines.push(this.sentence() + '<br/>' + this.sentence());
       else if (roll < 0.35) {
-        const items = 2 + this.int(5);
+        const items = 2 + this.random.int(5);
         for (let k = 0; k < items && k < ITEMS.length; k++) lines.push('（' + ITEMS[k] + '）' + this.body(1, 2));
       } else lines.push(this.body(1, 5));
     }
@@ -159,13 +141,13 @@ class StatuteWriter {
   statute(name: string, firstDiv: number): string[] {
     const lines: string[] = [];
     this.article = 1;
-    const chapters = 4 + this.int(8);
+    const chapters = 4 + this.random.int(8);
     for (let c = 1; c <= chapters; c++) {
-      const title = '第' + chineseNumber(c) + '章 ' + this.pick(CHAPTERS);
-      lines.push('<div=' + (firstDiv + c - 1) + ' title="' + name + ' ' + title + '" subtitle="' + this.pick(CHAPTERS) + '" type=book/>');
+      const title = '第' + chineseNumber(c) + '章 ' + this.random.pick(CHAPTERS);
+      lines.push('<div=' + (firstDiv + c - 1) + ' title="' + name + ' ' + title + '" subtitle="' + this.random.pick(CHAPTERS) + '" type=book/>');
       if (c === 1) lines.push('<hCenter><b><size=20>' + name + '</size></b></hCenter>');
       lines.push('<hCenter><b>' + title + '</b></hCenter>');
-      const articles = 3 + this.int(10);
+      const articles = 3 + this.random.int(10);
       for (let i = 0; i < articles; i++) lines.push(...this.articleLines());
       lines.push('<divEnd/>');
     }

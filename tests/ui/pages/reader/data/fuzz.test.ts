@@ -5,6 +5,7 @@ import { Config } from '../../../../../src/base/config';
 import { Book, ReaderContentPos, ReaderDiv, type BookSource } from '../../../../../src/ui/pages/reader/data/book';
 import { MAX_TAG_DEPTH, ReaderItemInfo, debugString } from '../../../../../src/ui/pages/reader/data/item';
 import { ReaderPinyin } from '../../../../../src/ui/pages/reader/data/key_value';
+import { SeededRandom } from '../../../../support/seeded-random';
 import { freshReaderModel, sampleBook } from './support';
 
 const SEED = 0x5eed2024;
@@ -14,17 +15,6 @@ function shown(text: string): string {
   return JSON.stringify(text.length > 300 ? text.slice(0, 300) + '…' : text);
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TOKENS = [
   '<', '>', '/', '"', '=', ' ', '  ', '\n', '\r', '}', '</', '}</', '/>', '<b>', '</b>', '<i', '<jvg>', '<jvg>{"a":1}</jvg>',
   '<lua/>', '<hscroll', '<t=3 info=[{"w":0.5}]>', '<split/>', '<size=x>', '<color=#zz>', '<note=', '[', ']', '中[zhōng]',
@@ -32,46 +22,38 @@ const TOKENS = [
 ];
 
 class Mutator {
-  private readonly random: () => number;
+  private readonly random: SeededRandom;
 
   constructor(
     seed: number,
     private readonly base: readonly string[],
   ) {
-    this.random = mulberry32(seed);
-  }
-
-  private int(n: number): number {
-    return Math.floor(this.random() * n);
-  }
-
-  private pick<T>(list: readonly T[]): T {
-    return list[this.int(list.length)];
+    this.random = new SeededRandom(seed);
   }
 
   private noise(): string {
     let s = '';
-    const n = this.int(40);
-    for (let i = 0; i < n; i++) s += this.random() < 0.5 ? this.pick(TOKENS) : String.fromCharCode(this.int(0x80));
+    const n = this.random.int(40);
+    for (let i = 0; i < n; i++) s += this.random.next() < 0.5 ? this.random.pick(TOKENS) : String.fromCharCode(this.random.int(0x80));
     return s;
   }
 
   private mutate(line: string): string {
-    const at = this.int(line.length + 1);
-    const to = at + this.int(line.length - at + 1);
-    switch (this.int(7)) {
+    const at = this.random.int(line.length + 1);
+    const to = at + this.random.int(line.length - at + 1);
+    switch (this.random.int(7)) {
       case 6:
         // Long runs of one token: deep nesting, long headers.
-        return line.slice(0, at) + this.pick(TOKENS).repeat(1 + this.int(3 * MAX_TAG_DEPTH)) + line.slice(at);
+        return line.slice(0, at) + this.random.pick(TOKENS).repeat(1 + this.random.int(3 * MAX_TAG_DEPTH)) + line.slice(at);
       case 0:
-        return line.slice(0, at) + this.pick(TOKENS) + line.slice(at);
+        return line.slice(0, at) + this.random.pick(TOKENS) + line.slice(at);
       case 1:
         return line.slice(0, at) + line.slice(to);
       case 2:
         return line.slice(0, to) + line.slice(at, to) + line.slice(to);
       case 3: {
-        const other = this.pick(this.base);
-        return line.slice(0, at) + other.slice(this.int(other.length + 1)) + line.slice(to);
+        const other = this.random.pick(this.base);
+        return line.slice(0, at) + other.slice(this.random.int(other.length + 1)) + line.slice(to);
       }
       case 4:
         return line.slice(0, at);
@@ -81,9 +63,9 @@ class Mutator {
   }
 
   next(): string {
-    if (this.random() < 0.1) return this.noise();
-    let line = this.pick(this.base);
-    const rounds = 1 + this.int(4);
+    if (this.random.next() < 0.1) return this.noise();
+    let line = this.random.pick(this.base);
+    const rounds = 1 + this.random.int(4);
     for (let i = 0; i < rounds; i++) line = this.mutate(line);
     return line;
   }

@@ -9,21 +9,11 @@ import { BookInfo, BookManager } from '../../../../../src/ui/pages/reader/data/m
 import { READER_ITEM_TAGS } from '../../../../../src/ui/pages/reader/widgets/item-tags';
 import { ReaderParagraph } from '../../../../../src/ui/pages/reader/widgets/paragraph';
 import { ReaderParagraphView } from '../../../../../src/ui/pages/reader/widgets/paragraph-view';
+import { SeededRandom } from '../../../../support/seeded-random';
 import { freshReaderWidgets, sampleBook } from './support';
 
 const SEED = 0x9a7a6e01;
 const LINES = 10_000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TAGS = [...READER_ITEM_TAGS, 'b', 'i', 'u', 'color', 'size', 'sizeScale', 'hCenter', 'right', 'br', 'split', 'bgColor', 'zz'];
 const ATTRIBUTES = ['info', 'border', 'fillColor', 'w', 'h', 'sound', 'event', 'color', 'href', 'args', 'action', 'title'];
@@ -35,66 +25,58 @@ const JVG_TYPES = ['text', 'line', 'polyline', 'rect', 'roundrect', 'circle', 'o
 const TEXTS = ['中', '样例', 'a', ' ', '  ', '中[zhōng]国[guó]', '[', ']', '𠮷[jí]', '\ud842', '<', '>', '/', '=', '"', '}</', '{99}', '\\n'];
 
 class Lines {
-  private readonly random: () => number;
+  private readonly random: SeededRandom;
 
   constructor(
     seed: number,
     private readonly base: readonly string[],
   ) {
-    this.random = mulberry32(seed);
-  }
-
-  private int(n: number): number {
-    return Math.floor(this.random() * n);
-  }
-
-  private pick<T>(list: readonly T[]): T {
-    return list[this.int(list.length)];
+    this.random = new SeededRandom(seed);
   }
 
   private value(): string {
-    const v = this.pick(VALUES);
+    const v = this.random.pick(VALUES);
     return v.includes(' ') && !v.startsWith('"') ? `"${v}"` : v;
   }
 
   private header(tag: string): string {
     let h = tag;
-    if (this.random() < 0.4) h += '=' + this.value();
-    const n = this.int(4);
-    for (let i = 0; i < n; i++) h += ' ' + this.pick(ATTRIBUTES) + (this.random() < 0.8 ? '=' + this.value() : '');
+    if (this.random.next() < 0.4) h += '=' + this.value();
+    const n = this.random.int(4);
+    for (let i = 0; i < n; i++) h += ' ' + this.random.pick(ATTRIBUTES) + (this.random.next() < 0.8 ? '=' + this.value() : '');
     return h;
   }
 
   private soup(depth: number): string {
     let s = '';
-    const n = 1 + this.int(4);
+    const n = 1 + this.random.int(4);
     for (let i = 0; i < n; i++) {
-      const r = this.random();
-      if (r < 0.35 || depth > 6) s += this.pick(TEXTS);
-      else if (r < 0.45) s += `<${this.header(this.pick(TAGS))}/>`;
-      else if (r < 0.5) s += this.pick(['<', '</', '<b', '<t=', '"', '/>', '>']);
+      const r = this.random.next();
+      if (r < 0.35 || depth > 6) s += this.random.pick(TEXTS);
+      else if (r < 0.45) s += `<${this.header(this.random.pick(TAGS))}/>`;
+      else if (r < 0.5) s += this.random.pick(['<', '</', '<b', '<t=', '"', '/>', '>']);
       else {
-        const tag = this.pick(TAGS);
-        s += `<${this.header(tag)}>${tag === 'jvg' ? this.drawing(0) : this.soup(depth + 1)}${this.random() < 0.9 ? `</${tag}>` : ''}`;
+        const tag = this.random.pick(TAGS);
+        s += `<${this.header(tag)}>${tag === 'jvg' ? this.drawing(0) : this.soup(depth + 1)}${this.random.next() < 0.9 ? `</${tag}>` : ''}`;
       }
     }
     return s;
   }
 
   private number(): string {
-    return this.pick(['0', '1', '-5', '375', '750', '1e9', '0.5', '"7"', 'null', 'true', '[]']);
+    return this.random.pick(['0', '1', '-5', '375', '750', '1e9', '0.5', '"7"', 'null', 'true', '[]']);
   }
 
   private jvgItem(depth: number): string {
-    const t = this.pick(JVG_TYPES);
+    const t = this.random.pick(JVG_TYPES);
     const keys = ['x', 'y', 'w', 'h', 'x1', 'y1', 'x2', 'y2', 'r', 'sa', 'ea', 'fs', 'sw', 'ax', 'ay', 'v', 'f', 's', 'd', 'str', 'clone'];
     const fields = [`"t":"${t}"`];
-    const n = this.int(8);
+    const n = this.random.int(8);
     for (let i = 0; i < n; i++) {
-      const key = this.pick(keys);
-      if (key === 'str') fields.push(`"str":${JSON.stringify(depth < 2 && this.random() < 0.5 ? this.soup(3) : this.pick(TEXTS))}`);
-      else if (key === 's' || key === 'f') fields.push(`"${key}":${this.pick(['"red"', '"#00f"', '"{99}"', '1', '"nope"'])}`);
-      else if (key === 'd') fields.push(`"d":${this.pick(['"1,2,3,4"', '"a,b"', '""', '[1,2]', '"1,2,3,4,5,6,7,8"'])}`);
+      const key = this.random.pick(keys);
+      if (key === 'str') fields.push(`"str":${JSON.stringify(depth < 2 && this.random.next() < 0.5 ? this.soup(3) : this.random.pick(TEXTS))}`);
+      else if (key === 's' || key === 'f') fields.push(`"${key}":${this.random.pick(['"red"', '"#00f"', '"{99}"', '1', '"nope"'])}`);
+      else if (key === 'd') fields.push(`"d":${this.random.pick(['"1,2,3,4"', '"a,b"', '""', '[1,2]', '"1,2,3,4,5,6,7,8"'])}`);
       else fields.push(`"${key}":${this.number()}`);
     }
     return '{' + fields.join(',') + '}';
@@ -102,49 +84,49 @@ class Lines {
 
   /** A drawing, valid JSON or not. */
   private drawing(depth: number): string {
-    const r = this.random();
-    if (r < 0.1) return this.pick(['', '{', '[1]}', '{"w":}', 'null}', '{"w":"x"}', '{"items":5}']);
-    const items = Array.from({ length: this.int(6) }, () => this.jvgItem(depth));
+    const r = this.random.next();
+    if (r < 0.1) return this.random.pick(['', '{', '[1]}', '{"w":}', 'null}', '{"w":"x"}', '{"items":5}']);
+    const items = Array.from({ length: this.random.int(6) }, () => this.jvgItem(depth));
     const head = [`"w":${this.number()}`, `"h":${this.number()}`];
-    if (this.random() < 0.5) head.push(`"sw":${this.number()}`, `"fs":${this.number()}`, `"s":${this.pick(['"red"', '"{99}"', '3'])}`);
+    if (this.random.next() < 0.5) head.push(`"sw":${this.number()}`, `"fs":${this.number()}`, `"s":${this.random.pick(['"red"', '"{99}"', '3'])}`);
     return '{' + [...head, `"items":[${items.join(',')}]`].join(',') + '}';
   }
 
   private table(): string {
-    const count = this.pick(['0', '1', '3', '12', '-2', 'x', '2.0', '', '100000']);
-    const cells = Array.from({ length: this.int(6) }, () => this.pick(TEXTS)).join('<split/>');
-    return `<t=${count} info=${this.pick(VALUES)} border=${this.pick(['0', '0.05', '1', 'x', '-3'])} fillColor=${this.pick(['red', '#0f0', '', 'zz'])}>${cells}</t>`;
+    const count = this.random.pick(['0', '1', '3', '12', '-2', 'x', '2.0', '', '100000']);
+    const cells = Array.from({ length: this.random.int(6) }, () => this.random.pick(TEXTS)).join('<split/>');
+    return `<t=${count} info=${this.random.pick(VALUES)} border=${this.random.pick(['0', '0.05', '1', 'x', '-3'])} fillColor=${this.random.pick(['red', '#0f0', '', 'zz'])}>${cells}</t>`;
   }
 
   private nested(): string {
-    const depth = 1 + this.int(260);
+    const depth = 1 + this.random.int(260);
     let open = '';
     let close = '';
     for (let i = 0; i < depth; i++) {
-      const tag = this.pick(TAGS);
+      const tag = this.random.pick(TAGS);
       open += `<${this.header(tag)}>`;
       close = `</${tag}>` + close;
     }
-    return open + this.pick(TEXTS) + '<split/>' + this.pick(TEXTS) + close;
+    return open + this.random.pick(TEXTS) + '<split/>' + this.random.pick(TEXTS) + close;
   }
 
   private mutated(): string {
-    let line = this.pick(this.base);
-    const rounds = 1 + this.int(3);
+    let line = this.random.pick(this.base);
+    const rounds = 1 + this.random.int(3);
     for (let i = 0; i < rounds; i++) {
-      const at = this.int(line.length + 1);
-      const to = at + this.int(line.length - at + 1);
-      const r = this.int(4);
+      const at = this.random.int(line.length + 1);
+      const to = at + this.random.int(line.length - at + 1);
+      const r = this.random.int(4);
       if (r === 0) line = line.slice(0, at) + this.soup(4) + line.slice(at);
       else if (r === 1) line = line.slice(0, at) + line.slice(to);
-      else if (r === 2) line = line.slice(0, at) + this.pick(this.base).slice(this.int(40)) + line.slice(to);
-      else line = line.slice(0, at) + this.pick(TEXTS) + line.slice(at);
+      else if (r === 2) line = line.slice(0, at) + this.random.pick(this.base).slice(this.random.int(40)) + line.slice(to);
+      else line = line.slice(0, at) + this.random.pick(TEXTS) + line.slice(at);
     }
     return line;
   }
 
   next(): string {
-    const r = this.random();
+    const r = this.random.next();
     if (r < 0.4) return this.mutated();
     if (r < 0.6) return this.soup(0);
     if (r < 0.75) return `甲<jvg>${this.drawing(0)}</jvg>乙`;
