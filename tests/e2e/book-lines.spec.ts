@@ -119,6 +119,26 @@ for (const [width, height, px] of VIEWPORTS) {
       await expect.poll(texts).toEqual(['样例：内嵌脚本视图', '样例：书内脚本视图', '样例：信号灯计时']);
     });
 
+    test('a tappable run stands on the line with the text around it', async ({ page }) => {
+      const tops = await page.evaluate(() => {
+        const line = document.querySelector('#book-harness [data-line="sample-traffic:0:1"]')!;
+        const top = (text: string): number => {
+          const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+            const at = node.textContent!.indexOf(text);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + text.length);
+            return range.getBoundingClientRect().top;
+          }
+          return Number.NaN;
+        };
+        return { text: top('黄灯的含义见'), note: top('注释') };
+      });
+      expect(Math.abs(tops.note - tops.text)).toBeLessThan(1);
+    });
+
     test('readings sit above their characters', async ({ page }) => {
       for (const [reading, character] of [['yàng', '样'], ['lì', '例'], ['xiáng', '祥']]) {
         const r = await textRect(page, 'pinyin', reading);

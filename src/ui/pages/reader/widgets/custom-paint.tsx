@@ -94,7 +94,15 @@ function unobserve(box: Element): void {
 
 const UNDER: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', zIndex: -1, pointerEvents: 'none' };
 const OVER: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', pointerEvents: 'none' };
-const INLINE: CSSProperties = { position: 'relative', isolation: 'isolate', display: 'inline-block', verticalAlign: 'middle' };
+// Centred on the line as the paragraph's plain items are (see paragraph.css).
+const INLINE: CSSProperties = {
+  position: 'relative',
+  isolation: 'isolate',
+  display: 'inline-block',
+  verticalAlign: 'middle',
+  marginTop: '-0.17em',
+  marginBottom: '0.17em',
+};
 const BLOCK: CSSProperties = { position: 'relative', isolation: 'isolate' };
 
 export interface ReaderCustomPaintProps {
