@@ -1,5 +1,6 @@
 // Regenerates the "files.json" lists (asset path → MD5) of the packed assets and of the hot-update
-// folder, so a content edit never leaves a stale list behind. Run by `npm run content` and the build.
+// folder, so a content edit never leaves a stale list behind, and refuses book texts the app would
+// misread. Run by `npm run content` and the build.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { md5 } from '@noble/hashes/legacy.js';
@@ -7,6 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { listPackedAssets } from '../server/asset-manifest';
 import { packedAssetDir, serverContentDir } from '../server/paths';
 import { TextScrambler } from '../src/base/crypto';
+import { checkBookTexts } from './book-texts';
 
 const LISTS = new Set(['assets/files.json', 'assets/version.json']);
 const TEXT = /\.(json|lua|txt|html|md)$/;
@@ -26,6 +28,10 @@ function writeList(listPath: string, assets: string[], fileOf: (asset: string) =
   writeFileSync(listPath, JSON.stringify({ files }, null, 2) + '\n');
   return Object.keys(files).length;
 }
+
+// Before any list is written, so a refused book leaves the content as it was.
+const books = checkBookTexts(join(serverContentDir, 'data'));
+console.log(`content/server/data: ${books.length} book texts checked`);
 
 const packed = writeList(join(packedAssetDir, 'files.json'), listPackedAssets(packedAssetDir), (a) =>
   join(packedAssetDir, a.slice('assets/'.length)),

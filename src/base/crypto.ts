@@ -61,6 +61,16 @@ function keyOf(unit: number, max: number): number | null {
   return k >= KEY_MIN && k <= max ? k : null;
 }
 
+/** The key a text begins with, as the text decoder reads it (it also takes 8); null when plain. */
+function textKey(text: string): number | null {
+  return text.length > 0 ? keyOf(text.charCodeAt(0), KEY_MAX + 1) : null;
+}
+
+/** The key stored bytes begin with, as the byte decoder (the file store's reader) reads them: 1..7 only. */
+function bytesKey(bytes: Uint8Array): number | null {
+  return bytes.length > 0 ? keyOf(bytes[0], KEY_MAX) : null;
+}
+
 const utf8 = new TextDecoder('utf-8');
 
 export class TextScrambler {
@@ -73,15 +83,13 @@ export class TextScrambler {
   }
 
   decode(text: string): string {
-    if (text.length === 0) return text;
-    const key = keyOf(text.charCodeAt(0), KEY_MAX + 1);
+    const key = textKey(text);
     if (key === null) return text;
     return shiftText(text.slice(1), key, 1);
   }
 
   decodeBytes(bytes: Uint8Array): string {
-    if (bytes.length === 0) return '';
-    const key = keyOf(bytes[0], KEY_MAX);
+    const key = bytesKey(bytes);
     // Malformed UTF-8 (including a sequence cut short at the end) becomes U+FFFD; never reads past the end.
     if (key === null) return utf8.decode(bytes);
     return shiftText(utf8.decode(bytes.subarray(1)), key, 1);
@@ -97,9 +105,14 @@ export class TextScrambler {
     return out;
   }
 
-  /** True when a text would be read as scrambled (it begins with a key digit). */
+  /** True when `decode` would read a text as scrambled (it begins with a digit 1-8). */
   static looksScrambled(text: string): boolean {
-    return text.length > 0 && keyOf(text.charCodeAt(0), KEY_MAX + 1) !== null;
+    return textKey(text) !== null;
+  }
+
+  /** True when `decodeBytes`, the file store's reader, would read stored bytes as scrambled (a first digit 1-7). */
+  static bytesLookScrambled(bytes: Uint8Array): boolean {
+    return bytesKey(bytes) !== null;
   }
 }
 
