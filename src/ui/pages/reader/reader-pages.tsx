@@ -1,0 +1,14 @@
+// The reader's pages for the route table. Each is loaded when its route is first opened, so the
+// reader's code stays out of the app's first load.
+import { lazy, Suspense, type ReactElement } from 'react';
+import type { RouteSettings } from '../../navigator';
+
+const LazySimpleReaderPage = lazy(async () => ({ default: (await import('./simple_reader_page')).SimpleReaderPage }));
+
+export function simpleReaderPage(settings: RouteSettings): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <LazySimpleReaderPage settings={settings} />
+    </Suspense>
+  );
+}
