@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../../../src/base/config';
+import { Events } from '../../../../src/base/event/events';
+import { Audio } from '../../../../src/base/io/audio/audio';
+import { logSettings } from '../../../../src/base/log';
+import { Lua } from '../../../../src/lua/vm/lua';
+import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media';
+import { setEmbeddedViews } from '../../../../src/lua/widget/elements/media-views';
+import { AppColors } from '../../../../src/ui/common/colors';
+import { Book } from '../../../../src/ui/pages/reader/data/book';
+import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
+import { BookManager } from '../../../../src/ui/pages/reader/data/manager';
+import { installReaderViews } from '../../../../src/ui/pages/reader/reader-views';
+import { measureScreen } from '../../../support/stores';
+import { RecordingLua } from '../../../lua/widget/support';
+import { render, table, unmountAll, type Rendered } from '../../../lua/widget/elements/harness';
+
+registerMediaBuilders(table);
+
+let lua: RecordingLua;
+
+// The view's code is loaded on first use; loaded once here, each test's view shows at once.
+beforeAll(async () => {
+  await import('../../../../src/ui/pages/reader/reader_view');
+});
+
+// happy-dom lays nothing out: the list's scroller is given a screen's height so rows are built.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-reader-paragraph-list') ? 1624 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
+beforeEach(() => {
+  // px(1) = 2 logical pixels, so a length in the wrong unit shows.
+  measureScreen(750, 1624, 1);
+  Config.resetForTests();
+  Events.resetForTests();
+  AppColors.resetForTests();
+  ReaderFontInfo.resetForTests();
+  Book.resetForTests();
+  BookManager().clearBookInfo();
+  logSettings.enabled = false;
+  lua = new RecordingLua();
+  vi.spyOn(Lua(), 'eval').mockImplementation((script: string) => lua.eval(script));
+  vi.spyOn(Lua(), 'playClick').mockResolvedValue();
+  vi.spyOn(Audio(), 'stopAll').mockResolvedValue();
+  installReaderViews();
+});
+
+afterEach(() => {
+  unmountAll();
+  setEmbeddedViews(null);
+  vi.restoreAllMocks();
+});
+
+/** Lets the view's code arrive and pending loads finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+async function show(arg: Record<string, unknown>): Promise<Rendered> {
+  const r = render({ type: 'ReaderView', arg });
+  await settle();
+  if (r.container.querySelector('[data-reader-view]') === null) throw new Error('the reader view is not shown');
+  return r;
+}
+
+function rows(r: Rendered): HTMLElement[] {
+  return [...r.container.querySelectorAll<HTMLElement>('[data-reader-paragraph-list] [data-index]')];
+}
+
+function paragraphs(r: Rendered): string[] {
+  return rows(r).map((row) => (row.textContent ?? '').replaceAll('\u200b', ''));
+}
+
+function tap(el: Element): void {
+  act(() => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+}
+
+describe('a reader view of inline content', () => {
+  it('shows one paragraph a line and sends the tapped line with its list', async () => {
+    const r = await show({ enableAD: false, content: 'a\nb\nc' });
+    expect(paragraphs(r)).toEqual(['a', 'b', 'c']);
+    tap(rows(r)[2]);
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphClick', [[{"data":["a","b","c"],"index":2,"tts":true}]]);`]);
+  });
+
+  it('sends the read-aloud flag it was given', async () => {
+    const r = await show({ content: 'a\nb', tts: false });
+    tap(rows(r)[0]);
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphClick', [[{"data":["a","b"],"index":0,"tts":false}]]);`]);
+  });
+
+  it('takes adverts into the tapped list when they are on', async () => {
+    Config().adEnabled = true;
+    Config().adLevel = 3;
+    Config().adIntervalLines = 10;
+    const r = await show({ content: 'a' });
+    expect(rows(r)).toHaveLength(4);
+    tap(rows(r)[1]);
+    expect(JSON.parse(lua.scripts[0].slice(lua.scripts[0].indexOf('[[') + 2, lua.scripts[0].lastIndexOf(']]')))).toEqual({
+      data: ['<ad/>', 'a', '<ad/>', '\n\n'],
+      index: 1,
+      tts: true,
+    });
+  });
+
+  it('resets the font defaults to the app look, then applies its own', async () => {
+    ReaderFontInfo.defaultFontSize = 99;
+    ReaderFontInfo.extendColor = 0xff000001;
+    await show({ content: 'a', fontSize: 20, defaultColor: 0xff123456 });
+    expect(ReaderFontInfo.defaultFontSize).toBe(40);
+    expect(ReaderFontInfo.defaultColor).toBe(0xff123456);
+    expect(ReaderFontInfo.extendColor).toBe(AppColors.actionTextColor);
+    expect(ReaderFontInfo.backgroundColor).toBe(AppColors.mainBGColor);
+  });
+});
+
+describe('"refresh_params"', () => {
+  it('acts only for the view whose "uiID" it names', async () => {
+    const zero = await show({ content: 'zero' });
+    const seven = await show({ uiID: 7, content: 'seven' });
+    act(() => Events().emit('refresh_params', { content: 'no id' }));
+    expect([paragraphs(zero), paragraphs(seven)]).toEqual([['zero'], ['seven']]);
+    act(() => Events().emit('refresh_params', { uiID: 7, content: 'new\ntext', tts: false, fontSize: 10 }));
+    expect([paragraphs(zero), paragraphs(seven)]).toEqual([['zero'], ['new', 'text']]);
+    expect(ReaderFontInfo.defaultFontSize).toBe(20);
+    // A "tts" key in the payload is not read: read-aloud is back on.
+    tap(rows(seven)[1]);
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphClick', [[{"data":["new","text"],"index":1,"tts":true}]]);`]);
+    act(() => Events().emit('refresh_params', { uiID: 0, content: 'for zero' }));
+    expect([paragraphs(zero), paragraphs(seven)]).toEqual([['for zero'], ['new', 'text']]);
+  });
+
+  it('gives a first source to a view that had none', async () => {
+    const r = await show({});
+    expect(r.container.querySelector('[data-lua-waiting]')).not.toBeNull();
+    act(() => Events().emit('refresh_params', { uiID: 0, content: 'late' }));
+    expect(paragraphs(r)).toEqual(['late']);
+  });
+});
+
+describe('disposal', () => {
+  it('says reading ended, stops sound and removes only its own handlers', async () => {
+    const stop = vi.mocked(Audio().stopAll);
+    const mask = vi.fn();
+    const others = { showNote: vi.fn(), refresh_reader: vi.fn(), refresh_params: vi.fn(), reader_current_y: vi.fn() };
+    Events().on('maskChanged', mask);
+    for (const [name, handler] of Object.entries(others)) Events().on(name, handler);
+    const r = await show({ content: 'a' });
+    r.unmount();
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphStop');`]);
+    expect(stop).toHaveBeenCalledTimes(1);
+    for (const name of ['maskChanged', ...Object.keys(others)]) Events().emit(name, { uiID: 0, content: 'x', noteID: 'n' });
+    expect(mask).toHaveBeenCalledTimes(1);
+    for (const handler of Object.values(others)) expect(handler).toHaveBeenCalledTimes(1);
+    // Nothing of the view is left listening.
+    expect(Events().fetch('reader_current_y', { book: '', divIndex: -1 })).toBeUndefined();
+  });
+});
+
+describe('"reader_current_y"', () => {
+  it('answers for its own list with the scroll offset in hundredths', async () => {
+    await show({ content: 'a\nb' });
+    const list = document.querySelector<HTMLElement>('[data-reader-paragraph-list]')!;
+    list.scrollTop = 12.345;
+    act(() => list.dispatchEvent(new Event('scroll')));
+    expect(Events().fetch('reader_current_y', { book: '', divIndex: -1 })).toBe(1234);
+    expect(Events().fetch('reader_current_y', { book: 'other', divIndex: -1 })).toBeUndefined();
+    expect(Events().fetch('reader_current_y', { book: '', divIndex: 0 })).toBeUndefined();
+  });
+});
