@@ -9,13 +9,15 @@ import { Lua } from '../../../../src/lua/vm/lua';
 import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media';
 import { setEmbeddedViews } from '../../../../src/lua/widget/elements/media-views';
 import { AppColors } from '../../../../src/ui/common/colors';
+import { Navigator, Route } from '../../../../src/ui/navigator';
+import { NavigatorView } from '../../../../src/ui/navigator-view';
 import { Book } from '../../../../src/ui/pages/reader/data/book';
 import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { BookManager } from '../../../../src/ui/pages/reader/data/manager';
 import { installReaderViews } from '../../../../src/ui/pages/reader/reader-views';
 import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../../../lua/widget/support';
-import { render, table, unmountAll, type Rendered } from '../../../lua/widget/elements/harness';
+import { build, mount, render, table, unmountAll, type Rendered } from '../../../lua/widget/elements/harness';
 
 registerMediaBuilders(table);
 
@@ -181,5 +183,58 @@ describe('"reader_current_y"', () => {
     expect(Events().fetch('reader_current_y', { book: '', divIndex: -1 })).toBe(1234);
     expect(Events().fetch('reader_current_y', { book: 'other', divIndex: -1 })).toBeUndefined();
     expect(Events().fetch('reader_current_y', { book: '', divIndex: 0 })).toBeUndefined();
+  });
+});
+
+describe('the note dialog', () => {
+  const note = (id: string, lines: number): string =>
+    [`<noteid=${id}/>`, ...Array.from({ length: lines }, (_, i) => `${id} line ${i + 1}`), '<noteEnd/>'].join('\n');
+  const CONTENT = [note('four', 4), note('five', 5), 'the text'].join('\n');
+
+  async function showInNavigator(): Promise<{ r: Rendered; navigator: Navigator }> {
+    const navigator = new Navigator();
+    const view = build({ type: 'ReaderView', arg: { content: CONTENT } });
+    navigator.push(new Route(() => view));
+    const r = mount(<NavigatorView navigator={navigator} />);
+    await settle();
+    return { r, navigator };
+  }
+
+  function noteBox(r: Rendered): HTMLElement | null {
+    return r.container.querySelector<HTMLElement>('[data-route-kind="dialog"] [data-reader-note]');
+  }
+
+  it.each([
+    // px(20) a line, the first line empty: 4 lines of note are 5 lines of 40 pixels.
+    ['four', 200, ['', 'four line 1', 'four line 2', 'four line 3', 'four line 4']],
+    // 6 lines: half the screen.
+    ['five', 812, ['', 'five line 1', 'five line 2', 'five line 3', 'five line 4', 'five line 5']],
+  ])('shows the note "%s" in a box %i high, as wide as the screen less px(20)', async (id, height, lines) => {
+    const { r } = await showInNavigator();
+    expect(paragraphs(r)).toEqual(['the text']);
+    act(() => Events().emit('showNote', { noteID: id }));
+    const box = noteBox(r)!;
+    expect([box.style.width, box.style.height]).toEqual(['710px', `${height}px`]);
+    const shown = [...box.querySelectorAll('[data-index]')].map((row) => (row.textContent ?? '').replaceAll('\u200b', ''));
+    expect(shown).toEqual(lines);
+    // The note's paragraphs send nothing.
+    tap(box.querySelectorAll('[data-index]')[1]);
+    expect(lua.scripts).toEqual([]);
+  });
+
+  it('closes on a tap outside it', async () => {
+    const { r, navigator } = await showInNavigator();
+    act(() => Events().emit('showNote', { noteID: 'four' }));
+    tap(r.container.querySelector('[data-barrier]')!);
+    await settle();
+    expect(noteBox(r)).toBeNull();
+    expect(navigator.getSnapshot()).toHaveLength(1);
+  });
+
+  it.each([[{ noteID: '' }], [{ noteID: 'missing' }], [{}], [undefined]])('opens nothing for %j', async (payload) => {
+    const { r, navigator } = await showInNavigator();
+    act(() => Events().emit('showNote', payload));
+    expect(noteBox(r)).toBeNull();
+    expect(navigator.getSnapshot()).toHaveLength(1);
   });
 });
