@@ -15,6 +15,7 @@ import { Book } from '../../../../src/ui/pages/reader/data/book';
 import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { BookManager } from '../../../../src/ui/pages/reader/data/manager';
 import { installReaderViews } from '../../../../src/ui/pages/reader/reader-views';
+import { ReaderViewState } from '../../../../src/ui/pages/reader/reader-view-state';
 import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../../../lua/widget/support';
 import { build, mount, render, table, unmountAll, type Rendered } from '../../../lua/widget/elements/harness';
@@ -236,5 +237,75 @@ describe('the note dialog', () => {
     act(() => Events().emit('showNote', payload));
     expect(noteBox(r)).toBeNull();
     expect(navigator.getSnapshot()).toHaveLength(1);
+  });
+});
+
+describe('a reader view of a catalogue record', () => {
+  interface Pending {
+    readonly id: string;
+    resolve(text: string): void;
+    reject(e: Error): void;
+  }
+  let pending: Pending[];
+
+  beforeEach(() => {
+    pending = [];
+    Book.source = {
+      getBookContent: (info) =>
+        new Promise<string>((resolve, reject) => pending.push({ id: info.id, resolve, reject })),
+      playMp3: vi.fn(),
+    };
+  });
+
+  async function finish(i: number, text: string | Error): Promise<void> {
+    if (text instanceof Error) pending[i].reject(text);
+    else pending[i].resolve(text);
+    await settle();
+  }
+
+  it('shows the indicator until the book is loaded, and holds its record on the book manager while it lives', async () => {
+    const before = BookManager().currentBookInfo;
+    const r = await show({ bookInfo: { id: 'law', title: 'Law' } });
+    expect(r.container.querySelector('[data-lua-waiting]')).not.toBeNull();
+    expect(BookManager().currentBookInfo?.id).toBe('law');
+    await finish(0, 'one\ntwo');
+    expect(paragraphs(r)).toEqual(['one', 'two']);
+    // A second record is ignored.
+    act(() => Events().emit('refresh_params', { uiID: 0, bookInfo: { id: 'other' } }));
+    await settle();
+    expect(pending.map((p) => p.id)).toEqual(['law']);
+    expect(BookManager().currentBookInfo?.id).toBe('law');
+    r.unmount();
+    expect(BookManager().currentBookInfo).toBe(before);
+  });
+
+  it('shows a message with a retry when the load fails, and the book once a retry succeeds', async () => {
+    const r = await show({ bookInfo: { id: 'law' } });
+    await finish(0, new Error('offline'));
+    const failed = r.container.querySelector('[data-reader-load-failed]')!;
+    expect(failed.textContent).toContain('重试');
+    expect(r.container.querySelector('[data-lua-waiting]')).toBeNull();
+    tap(failed.querySelector('button')!);
+    await settle();
+    expect(r.container.querySelector('[data-lua-waiting]')).not.toBeNull();
+    await finish(1, 'back online');
+    expect(paragraphs(r)).toEqual(['back online']);
+  });
+
+  it('changes nothing when the load ends after the view has gone', async () => {
+    const state = new ReaderViewState({ bookInfo: { id: 'law' } });
+    state.attach();
+    const version = state.getSnapshot();
+    state.dispose();
+    await finish(0, 'late text');
+    expect([state.loading, state.getSnapshot()]).toEqual([true, version]);
+  });
+
+  it('a record given by "refresh_params" to a view without one is taken', async () => {
+    const r = await show({ uiID: 3 });
+    act(() => Events().emit('refresh_params', { uiID: 3, bookInfo: { id: 'late' } }));
+    await finish(0, 'late book');
+    expect(paragraphs(r)).toEqual(['late book']);
+    expect(BookManager().currentBookInfo?.id).toBe('late');
   });
 });
