@@ -6,9 +6,13 @@ import { colorToCss, NumFit } from '../../../base/fit';
 import type { ReaderViewProps } from '../../../lua/widget/elements/media-views';
 import { waitingIndicator } from '../../../lua/widget/router';
 import { AppColors } from '../../common/colors';
-import { AppNavigator } from '../../navigator';
+import { AppNavigator, type Navigator } from '../../navigator';
 import { useScreenContext } from '../../navigator-view';
+import { ReaderBottomBar } from './reader-bar';
 import { ReaderContent } from './reader-content';
+import { ReaderDirectory } from './reader-directory';
+import { openDirectoryEntry } from './reader-directory-tap';
+import { ReaderPager } from './reader-pager';
 import { openNoteDialog } from './reader-note-dialog';
 import { ReaderViewState } from './reader-view-state';
 
@@ -31,8 +35,17 @@ function LoadFailed({ onRetry }: { readonly onRetry: () => void }): ReactElement
   );
 }
 
-function Body({ state, version }: { readonly state: ReaderViewState; readonly version: number }): ReactElement {
+interface BodyProps {
+  readonly state: ReaderViewState;
+  readonly version: number;
+  readonly navigator: Navigator;
+}
+
+function Body({ state, version, navigator }: BodyProps): ReactElement {
   if (state.loading) return state.loadFailed ? <LoadFailed onRetry={() => state.retry()} /> : <>{waitingIndicator()}</>;
+  if (state.divIndex >= 0) return <ReaderPager state={state} build={version} />;
+  const book = state.book;
+  if (book.divs.length > 0) return <ReaderDirectory divs={book.divs} onTap={(i) => openDirectoryEntry(book, i, navigator)} />;
   const tap = (lines: readonly string[], i: number, tts: boolean): void => state.paragraphTap(lines, i, tts);
   return <ReaderContent book={state.book} trees={state.trees} divIndex={-1} onTap={tap} topKey={version} />;
 }
@@ -50,7 +63,8 @@ export function ReaderView({ arg }: ReaderViewProps): ReactElement {
   }, [state, navigator]);
   return (
     <div data-reader-view="" style={VIEW}>
-      <Body state={state} version={version} />
+      <Body state={state} version={version} navigator={navigator ?? AppNavigator()} />
+      <ReaderBottomBar state={state} />
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { Navigator, Route } from '../../../../src/ui/navigator';
 import { NavigatorView } from '../../../../src/ui/navigator-view';
 import { Book } from '../../../../src/ui/pages/reader/data/book';
 import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
-import { BookManager } from '../../../../src/ui/pages/reader/data/manager';
+import { BookInfo, BookManager } from '../../../../src/ui/pages/reader/data/manager';
 import { installReaderViews } from '../../../../src/ui/pages/reader/reader-views';
 import { ReaderViewState } from '../../../../src/ui/pages/reader/reader-view-state';
 import { measureScreen } from '../../../support/stores';
@@ -34,7 +34,7 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.hasAttribute('data-reader-paragraph-list') ? 1624 : 0;
+      return this.hasAttribute('data-reader-paragraph-list') || this.hasAttribute('data-reader-directory') ? 1624 : 0;
     },
   });
 });
@@ -307,5 +307,202 @@ describe('a reader view of a catalogue record', () => {
     await finish(0, 'late book');
     expect(paragraphs(r)).toEqual(['late book']);
     expect(BookManager().currentBookInfo?.id).toBe('late');
+  });
+});
+
+// Chapters 0, 2 and 3 have lines, chapter 1 has none: the pager's pages are [0, 2, 3].
+const CHAPTERS = [
+  '<div=1 title="Chapter one" subtitle="The start"/>',
+  'one a',
+  'one b',
+  '<divEnd/>',
+  '<div=2 title="Empty"/>',
+  '<divEnd/>',
+  '<div=3 title="Chapter three"/>',
+  'hear <sound=s1.mp3/> then <sound=s2.mp3/>',
+  'and <sound=s3.mp3/>',
+  '<divEnd/>',
+  '<div=4 title="Chapter four"/>',
+  'four',
+  '<divEnd/>',
+].join('\n');
+
+function cachedBook(id: string, text: string): Book {
+  const book = new Book();
+  book.loadContent(text, { enableAD: false });
+  book.bookInfo = BookInfo.create({ id, title: 'Law' });
+  Book.cacheBooks.set(id, book);
+  return book;
+}
+
+function menu(r: Rendered, part: 'previous' | 'middle' | 'next'): HTMLElement | null {
+  return r.container.querySelector<HTMLElement>(`[data-reader-bar-${part}] [data-yvq-menu][role="button"]`);
+}
+
+describe('the chapter pager of a cached book', () => {
+  let played: { name: string; onDone?: () => void }[];
+
+  beforeEach(() => {
+    played = [];
+    Book.source = { getBookContent: () => Promise.resolve(''), playMp3: (name, onDone) => void played.push({ name, onDone }) };
+    cachedBook('law', CHAPTERS);
+  });
+
+  it('at chapter 2 of [0, 2, 3] shows both arrows; "previous" stops sound, says so and shows chapter 0', async () => {
+    const r = await show({ book: 'law', divIndex: 2 });
+    const pager = r.container.querySelector<HTMLElement>('[data-reader-pager]')!;
+    expect([pager.dataset.page, paragraphs(r)]).toEqual(['1', ['hear  then ', 'and ']]);
+    expect([menu(r, 'previous'), menu(r, 'next')].every((m) => m !== null)).toBe(true);
+    const stop = vi.mocked(Audio().stopAll);
+    tap(menu(r, 'previous')!);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphStop');`]);
+    expect(paragraphs(r)).toEqual(['one a', 'one b']);
+    expect(menu(r, 'previous')).toBeNull();
+    expect(menu(r, 'next')).not.toBeNull();
+    tap(rows(r)[1]);
+    expect(lua.scripts[1]).toBe(`__app.onAction('paragraphClick', [[{"data":["one a","one b"],"index":1,"tts":true}]]);`);
+  });
+
+  it('on the last chapter has no next arrow', async () => {
+    const r = await show({ book: 'law', divIndex: 3 });
+    expect(paragraphs(r)).toEqual(['four']);
+    expect([menu(r, 'previous') !== null, menu(r, 'next')]).toEqual([true, null]);
+  });
+
+  it('shows the first chapter with content for a chapter without, and counts from there', async () => {
+    const r = await show({ book: 'law', divIndex: 1 });
+    expect(paragraphs(r)).toEqual(['one a', 'one b']);
+    tap(menu(r, 'next')!);
+    expect(paragraphs(r)).toEqual(['hear  then ', 'and ']);
+  });
+
+  it('plays the chapter\'s sounds one after another, and again from the first on another tap', async () => {
+    const r = await show({ book: 'law', divIndex: 2 });
+    tap(menu(r, 'middle')!);
+    expect(played.map((p) => p.name)).toEqual(['s1.mp3']);
+    played[0].onDone?.();
+    played[1].onDone?.();
+    expect(played.map((p) => p.name)).toEqual(['s1.mp3', 's2.mp3', 's3.mp3']);
+    tap(menu(r, 'middle')!);
+    // The old chain's end does not go on.
+    played[2].onDone?.();
+    expect(played.map((p) => p.name)).toEqual(['s1.mp3', 's2.mp3', 's3.mp3', 's1.mp3']);
+  });
+
+  it('shows the audio button in the pager when the chapter or the top-level lines have sound, never in the content list', async () => {
+    const chapter4 = await show({ book: 'law', divIndex: 3 });
+    expect(menu(chapter4, 'middle')).toBeNull();
+    cachedBook('top', 'top <sound=t.mp3/>\n' + CHAPTERS);
+    const withTop = await show({ book: 'top', divIndex: 3 });
+    expect(menu(withTop, 'middle')).not.toBeNull();
+    const list = await show({ content: 'a <sound=a.mp3/>' });
+    expect([menu(list, 'previous'), menu(list, 'middle'), menu(list, 'next')]).toEqual([null, null, null]);
+  });
+});
+
+describe('a sub-book chapter page', () => {
+  const SUB = ['<div=1 title="Sub" href="part1" contentInHref=true/>', '<divEnd/>'].join('\n');
+
+  it('fetches the chapter file under the book\'s id and shows its paragraphs, or the error', async () => {
+    const asked: string[] = [];
+    let answer: Promise<string> = Promise.resolve('sub a\nsub b');
+    Book.source = {
+      getBookContent: (info) => {
+        asked.push(info.id);
+        return answer;
+      },
+      playMp3: vi.fn(),
+    };
+    vi.spyOn(BookManager(), 'getBookContent').mockImplementation((info) => Book.source!.getBookContent({ id: info.id, tts: true }));
+    cachedBook('law', SUB);
+    const r = await show({ book: 'law', divIndex: 0 });
+    expect(asked).toEqual(['law/part1']);
+    expect(paragraphs(r)).toEqual(['sub a', 'sub b']);
+    tap(rows(r)[0]);
+    expect(lua.scripts).toEqual([`__app.onAction('paragraphClick', [[{"data":["sub a","sub b"],"index":0,"tts":true}]]);`]);
+    // Built again: fetched again.
+    answer = Promise.reject(new Error('gone'));
+    act(() => Events().emit('refresh_reader'));
+    await settle();
+    expect(asked).toEqual(['law/part1', 'law/part1']);
+    expect(r.container.querySelector('[data-reader-chapter-error]')?.textContent).toBe('Error: gone');
+  });
+});
+
+describe('the directory', () => {
+  let navigator: Navigator;
+  let pushed: unknown[];
+
+  beforeEach(() => {
+    Book.source = { getBookContent: () => Promise.resolve(''), playMp3: vi.fn() };
+    navigator = new Navigator();
+    pushed = [];
+    vi.spyOn(navigator, 'push').mockImplementation((route) => {
+      pushed.push([route.name, route.arguments]);
+      return new Promise(() => {});
+    });
+  });
+
+  async function showDirectory(text: string): Promise<Rendered> {
+    Book.source = { getBookContent: () => Promise.resolve(text), playMp3: vi.fn() };
+    const root = new Navigator();
+    const view = build({ type: 'ReaderView', arg: { bookInfo: { id: 'law', title: 'Law' } } });
+    root.push(new Route(() => view));
+    const r = mount(<NavigatorView navigator={root} />);
+    await settle();
+    // Taps open their pages on a navigator the test watches.
+    vi.spyOn(root, 'push').mockImplementation((route) => navigator.push(route));
+    return r;
+  }
+
+  function dirRows(r: Rendered): HTMLElement[] {
+    return [...r.container.querySelectorAll<HTMLElement>('[data-reader-dir-row]')];
+  }
+
+  it('alternates the rows\' backgrounds and shows a subtitle only where there is one', async () => {
+    const r = await showDirectory(CHAPTERS);
+    const list = dirRows(r);
+    expect(list).toHaveLength(4);
+    expect(list.map((row) => row.style.background)).toEqual(['rgba(228, 228, 228, 1)', 'rgba(255, 255, 255, 1)', 'rgba(228, 228, 228, 1)', 'rgba(255, 255, 255, 1)']);
+    expect(list.map((row) => row.querySelector('[data-reader-dir-subtitle]')?.textContent ?? null)).toEqual(['The start', null, null, null]);
+    expect(list[0].querySelector('[data-reader-dir-title]')?.textContent).toBe('Chapter one');
+    // Over the directory the bar is an empty strip.
+    expect(r.container.querySelector<HTMLElement>('[data-reader-bar]')!.style.height).toBe('0.1px');
+  });
+
+  it('opens what each kind of chapter names', async () => {
+    const text = [
+      '<div=1 title="Pdf" href="doc.pdf" type="pdf"/>',
+      '<divEnd/>',
+      '<div=2 title="Part" href="part2" type="book"/>',
+      '<divEnd/>',
+      '<div=3 title="" href="part3"/>',
+      '<divEnd/>',
+      '<div=4 title="Inside" href="part4" contentInHref=true/>',
+      '<divEnd/>',
+      '<div=5 title="Here"/>',
+      'line',
+      '<divEnd/>',
+      '<div=6 title="Out" href="../escape"/>',
+      '<divEnd/>',
+    ].join('\n');
+    const r = await showDirectory(text);
+    const record = { id: 'law', version: 0, title: 'Law', desc: '', type: 'book', href: '', orientation: '', fullscreen: false, tts: true };
+    for (const row of dirRows(r)) tap(row);
+    expect(lua.scripts).toEqual([
+      `__app.onAction('openFileBook', [[${JSON.stringify({
+        data: { divID: '1', title: 'Pdf', subTitle: '', href: 'doc.pdf', type: 'pdf', contentInHref: false },
+        bookInfo: record,
+      })}]]);`,
+    ]);
+    const page = (args: unknown): unknown[] => ['/lua', { clazz: 'PageReader', resPath: 'main/page_reader', singleton: false, args }];
+    expect(pushed).toEqual([
+      page({ bookInfo: { ...record, id: 'law/part2', title: 'Part', parent: record } }),
+      page({ bookInfo: { ...record, id: 'law/part3', parent: record } }),
+      page({ book: 'law', divIndex: 3, bookInfoEx: record }),
+      page({ book: 'law', divIndex: 4, bookInfoEx: record }),
+    ]);
+    expect(Book.cacheBooks.get('law')?.divs[4].title).toBe('Here');
   });
 });
