@@ -506,3 +506,42 @@ describe('the directory', () => {
     expect(Book.cacheBooks.get('law')?.divs[4].title).toBe('Here');
   });
 });
+
+describe('a cached book\'s chapter as the source', () => {
+  beforeEach(() => {
+    Book.source = { getBookContent: () => Promise.resolve('reloaded'), playMp3: vi.fn() };
+  });
+
+  it('can be given by "refresh_params" to a view without a record, and is not the view\'s to pop or dispose', async () => {
+    const book = cachedBook('law', CHAPTERS);
+    // The screen that cached the book listens for its reloads.
+    await book.loadBook(book.bookInfo!, false);
+    book.loadContent(CHAPTERS, { enableAD: false });
+    BookManager().pushBookInfo(BookInfo.create({ id: 'outer' }));
+    const r = await show({ uiID: 2 });
+    act(() => Events().emit('refresh_params', { uiID: 2, book: 'law', divIndex: 3 }));
+    expect(paragraphs(r)).toEqual(['four']);
+    r.unmount();
+    expect(BookManager().currentBookInfo?.id).toBe('outer');
+    // The cached book still hears "refresh_book".
+    Events().emit('refresh_book');
+    await settle();
+    expect(book.lines).toEqual(['reloaded']);
+  });
+
+  it('keeps the indicator for a book the cache does not hold', async () => {
+    const r = await show({ book: 'nowhere', divIndex: 0 });
+    expect(r.container.querySelector('[data-lua-waiting]')).not.toBeNull();
+  });
+
+  it('stops a playback chain when the view goes', async () => {
+    const played: (() => void)[] = [];
+    Book.source = { getBookContent: () => Promise.resolve(''), playMp3: (_name, onDone) => void played.push(onDone ?? (() => {})) };
+    cachedBook('law', CHAPTERS);
+    const r = await show({ book: 'law', divIndex: 2 });
+    tap(menu(r, 'middle')!);
+    r.unmount();
+    played[0]();
+    expect(played).toHaveLength(1);
+  });
+});
