@@ -170,7 +170,7 @@ export class ReaderViewState {
     const content = textArg(p, 'content');
     if (content !== null) {
       this.loading = false;
-      this.book.loadContent(content, { enableAD: this.enableAD });
+      this.ownBook().loadContent(content, { enableAD: this.enableAD });
     } else if (this.bookInfo === null && !this.acceptRecord(p)) {
       this.acceptCached(p);
     }
@@ -202,6 +202,7 @@ export class ReaderViewState {
     if (info === null) return false;
     this.bookInfo = info;
     BookManager().pushBookInfo(info);
+    this.ownBook();
     this.load(info);
     return true;
   }
@@ -222,6 +223,17 @@ export class ReaderViewState {
     this.divIndex = divIndex;
     this.loading = false;
     this.changed();
+  }
+
+  /** The view's own book, made anew in place of a cached one: text loaded here must not change another screen's book. */
+  private ownBook(): Book {
+    if (this.showsCachedBook) {
+      this.showsCachedBook = false;
+      this.book = new Book();
+      this.trees = new ReaderLineTrees(this.book);
+      this.divIndex = -1;
+    }
+    return this.book;
   }
 
   private load(info: BookInfo): void {

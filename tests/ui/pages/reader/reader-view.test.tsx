@@ -529,6 +529,14 @@ describe('a cached book\'s chapter as the source', () => {
     expect(book.lines).toEqual(['reloaded']);
   });
 
+  it('takes text given later into a book of its own, leaving the cached one as it was', async () => {
+    const book = cachedBook('law', CHAPTERS);
+    const r = await show({ book: 'law', divIndex: 2 });
+    act(() => Events().emit('refresh_params', { uiID: 0, content: 'own text' }));
+    expect(paragraphs(r)).toEqual(['own text']);
+    expect(book.divs).toHaveLength(4);
+  });
+
   it('keeps the indicator for a book the cache does not hold', async () => {
     const r = await show({ book: 'nowhere', divIndex: 0 });
     expect(r.container.querySelector('[data-lua-waiting]')).not.toBeNull();
