@@ -5,7 +5,7 @@ import { LuaRouter } from '../lua/widget/router';
 import { YVQHomePage } from './home/home-page';
 import { YVQMainPage } from './pages/main/main-page';
 import { NotYetAvailablePage } from './pages/not-yet-available';
-import { simpleReaderPage } from './pages/reader/reader-pages';
+import { readerPage, simpleReaderPage } from './pages/reader/reader-pages';
 import type { RouteSettings } from './navigator';
 
 /** Makes the page of a named route. */
@@ -24,7 +24,7 @@ function table(): ReadonlyMap<string, PageBuilder> {
   return new Map<string, PageBuilder>([
     ['/mainPage', () => <YVQMainPage />],
     ['/', () => <YVQHomePage />],
-    ['/readerPage', () => <NotYetAvailablePage route="/readerPage" />],
+    ['/readerPage', readerPage],
     ['/simpleReaderPage', simpleReaderPage],
     ['/draftPage', () => <NotYetAvailablePage route="/draftPage" />],
     ['/qrscan', () => <NotYetAvailablePage route="/qrscan" />],

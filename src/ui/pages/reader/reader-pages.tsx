@@ -4,11 +4,20 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import type { RouteSettings } from '../../navigator';
 
 const LazySimpleReaderPage = lazy(async () => ({ default: (await import('./simple_reader_page')).SimpleReaderPage }));
+const LazyReaderPage = lazy(async () => ({ default: (await import('./reader_page')).ReaderPage }));
 
 export function simpleReaderPage(settings: RouteSettings): ReactElement {
   return (
     <Suspense fallback={null}>
       <LazySimpleReaderPage settings={settings} />
+    </Suspense>
+  );
+}
+
+export function readerPage(settings: RouteSettings): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <LazyReaderPage settings={settings} />
     </Suspense>
   );
 }
