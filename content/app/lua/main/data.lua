@@ -116,6 +116,16 @@ function data.openDetail(item)
   ui.openPage('RegulationDetail', 'main/detail', { key = item.key }, 'detail')
 end
 
+-- A book on the book server opens full screen in the reader, with the entry's record.
+function data.openBook(item)
+  ui.event('lua_open_router', { routeName = '/readerPage', bookInfo = item.book })
+end
+
+-- An entry with a book record is a book; any other is a regulation with its own page.
+function data.openEntry(item)
+  if type(item.book) == 'table' then data.openBook(item) else data.openDetail(item) end
+end
+
 -- The about dialog: reachable from the title bar and the settings tab.
 function data.openAbout()
   local dialogId = ui.newId()

@@ -1,4 +1,4 @@
--- A regulation's own page: its title, issuer and articles, in the reading font size.
+-- A regulation's own page: its title and issuer, and its articles in the inline reader.
 ui.class('RegulationDetail', {
   init = function(self)
     self.item = data.find(self.args.key)
@@ -16,20 +16,23 @@ ui.class('RegulationDetail', {
         { type = 'Expanded', child = { type = 'Text', content = item and item.title or '法规', maxLines = 1,
           overflow = 'ellipsis', style = { fontSize = 17, color = data.c('appBarTitleColor'), fontWeight = 'w700' } } },
       } } }
-    local lines = {}
+    local body
     if item then
-      lines[#lines + 1] = data.text(item.issuer .. ' · ' .. item.date .. ' · 示例文本', 12, data.color('#8A8A8A'))
-      for _, article in ipairs(item.articles) do
-        lines[#lines + 1] = { type = 'SizedBox', height = 14 }
-        lines[#lines + 1] = data.text(article, size, data.c('mainTextColor'))
-      end
+      -- The articles are read in the inline reader, one paragraph each, in the reading font size.
+      body = { type = 'Column', crossAxisAlignment = 'stretch', children = {
+        { type = 'Container', padding = { left = 16, right = 16, top = 12, bottom = 4 },
+          child = data.text(item.issuer .. ' · ' .. item.date .. ' · 示例文本', 12, data.color('#8A8A8A')) },
+        { type = 'Expanded', child = { type = 'Padding', padding = { left = 8, right = 8 }, child = { type = 'ReaderView',
+          arg = { content = table.concat(item.articles, '\n'), fontSize = size } } } },
+      } }
     else
-      lines[#lines + 1] = data.text('找不到这部法规。', size, data.c('mainTextColor'))
+      body = { type = 'Padding', padding = { all = 16 },
+        child = data.text('找不到这部法规。', size, data.c('mainTextColor')) }
     end
     return { type = 'Container', color = data.c('mainBGColor'), child = { type = 'Column', crossAxisAlignment = 'stretch',
       children = {
         bar,
-        { type = 'Expanded', child = { type = 'ListView', padding = { all = 16 }, children = lines } },
+        { type = 'Expanded', child = body },
       } } }
   end,
 })

@@ -1,4 +1,5 @@
--- The library tab: the sample regulations the api server lists, one tile each.
+-- The library tab: what the api server lists, one tile each; books open in the reader, regulations
+-- on a page of their own.
 ui.class('LibraryTab', {
   init = function(self)
     data.withLibrary(function() ui.refresh(self) end)
@@ -8,10 +9,20 @@ ui.class('LibraryTab', {
     local items = data.library
     local body
     if items then
-      local tiles = {}
+      local books, regulations = {}, {}
       for _, item in ipairs(items) do
-        tiles[#tiles + 1] = data.entryTile(item, function() data.openDetail(item) end)
+        local list = type(item.book) == 'table' and books or regulations
+        list[#list + 1] = data.entryTile(item, function() data.openEntry(item) end)
       end
+      local tiles = {}
+      local function section(label, list)
+        if #list == 0 then return end
+        tiles[#tiles + 1] = { type = 'Container', padding = { left = 16, right = 16, top = 12, bottom = 4 },
+          child = data.text(label, 12, data.color('#8A8A8A')) }
+        for _, tile in ipairs(list) do tiles[#tiles + 1] = tile end
+      end
+      section('样例书 · 在阅读器中打开', books)
+      section('示例法规 · 均为虚构的示例文本', regulations)
       tiles[#tiles + 1] = { type = 'SizedBox', height = 12 }
       body = { type = 'ListView', children = tiles }
     elseif data.failed then
@@ -21,10 +32,6 @@ ui.class('LibraryTab', {
     else
       body = { type = 'Center', child = data.text('正在载入书库…', 15, data.color('#8A8A8A')) }
     end
-    return { type = 'Column', crossAxisAlignment = 'stretch', children = {
-      { type = 'Container', padding = { left = 16, right = 16, top = 12, bottom = 4 },
-        child = data.text('示例法规 · 均为虚构的示例文本', 12, data.color('#8A8A8A')) },
-      { type = 'Expanded', child = body },
-    } }
+    return { type = 'Column', crossAxisAlignment = 'stretch', children = { { type = 'Expanded', child = body } } }
   end,
 })

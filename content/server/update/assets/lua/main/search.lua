@@ -25,7 +25,7 @@ ui.class('SearchTab', {
     end
     local tiles = {}
     for _, item in ipairs(found) do
-      tiles[#tiles + 1] = data.entryTile(item, function() data.openDetail(item) end)
+      tiles[#tiles + 1] = data.entryTile(item, function() data.openEntry(item) end)
     end
     return { type = 'ListView', children = tiles }
   end,

@@ -1,0 +1,79 @@
+// The demo's library in the real app: its books open full screen in the reader and back returns
+// to the library; a regulation's page reads its articles in the inline reader.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { startApp } from './support/app';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+/** A screenshot kept with the run's results, for a person to look at. */
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(name + '.png');
+  await page.screenshot({ path });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The book texts the page fetched from the book server, by book id. */
+function recordBookFetches(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/([^/]+)\/main\.txt$/.exec(new URL(r.url()).pathname);
+    if (m) ids.push(decodeURIComponent(m[1]));
+  });
+  return ids;
+}
+
+test('a tap on a sample book opens it on the reader page; back returns to the library', async ({ page }, info) => {
+  const fetched = recordBookFetches(page);
+  await startApp(page);
+  const library = page.locator('[data-main-tab="0"]');
+  await expect(library).toContainText('样例书 · 在阅读器中打开');
+  await expect(library).toContainText('示例民事通则（虚构）');
+  await shot(page, info, 'library');
+
+  // the book with chapters: its title on the bar (the book text's own, once loaded), its directory below
+  await library.getByText('样例民事规则（样例书）').click();
+  const reader = page.locator('[data-route="/readerPage"]');
+  await expect(reader).toBeVisible();
+  await expect(reader.locator('[data-reader-page-title]')).toContainText('样例民事规则');
+  await expect(reader.locator('[data-reader-directory]')).toContainText('第一章 总则');
+  expect(fetched).toContain('sample-civil');
+  await shot(page, info, 'reader-civil');
+
+  // the browser's back button is the system back
+  await page.goBack();
+  await expect(reader).toHaveCount(0);
+  await expect(library).toBeVisible();
+  await expect(library).toContainText('样例道路通行规则（样例书）');
+
+  // the second book, left by the bar's own back arrow
+  await library.getByText('样例道路通行规则（样例书）').click();
+  await expect(reader.locator('[data-reader-page-title]')).toContainText('样例道路通行规则');
+  await expect(reader.locator('[data-reader-directory]')).toContainText('第一章 信号');
+  expect(fetched).toContain('sample-traffic');
+  await shot(page, info, 'reader-traffic');
+  await reader.locator('[data-reader-page-bar]').getByRole('button', { name: 'back' }).click();
+  await expect(reader).toHaveCount(0);
+  await expect(library).toBeVisible();
+});
+
+test("a regulation's page shows its articles in the inline reader, one paragraph each", async ({ page }, info) => {
+  await startApp(page);
+  const library = page.locator('[data-main-tab="0"]');
+  await library.getByText('示例合同订立规则（虚构）').click();
+  const detail = page.locator('[data-route="/lua-detail"]');
+  await expect(detail).toContainText('示例立法委员会 · 2025-06-01');
+  const view = detail.locator('[data-reader-view]');
+  await expect(view).toBeVisible();
+  const paragraphs = view.locator('[data-reader-paragraph-list] [data-index]');
+  await expect(paragraphs.first()).toContainText('第一条　当事人订立合同');
+  await expect(paragraphs.last()).toContainText('第四条　当事人对合同条款有争议的');
+  // the reader fills the page below the issuer line: it has a height of its own
+  const box = await view.boundingBox();
+  expect(box?.height ?? 0).toBeGreaterThan(400);
+  // the page did not go to the reader page: this entry has no book
+  await expect(page.locator('[data-route="/readerPage"]')).toHaveCount(0);
+  await shot(page, info, 'detail-inline-reader');
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(library).toBeVisible();
+});
