@@ -15,10 +15,10 @@ import { AppColors } from '../../common/colors';
 import { AppNavigator, type Navigator, type Route, type RouteSettings } from '../../navigator';
 import { useScreenContext } from '../../navigator-view';
 import { REFRESH_BOOK } from './data/book';
-import { ReaderContent } from './reader-content';
 import { ReaderDirectory } from './reader-directory';
 import { openNoteDialog } from './reader-note-dialog';
 import { openPageDirectoryEntry } from './reader-page-directory-tap';
+import { ReaderPageContent } from './reader-page-content';
 import { ReaderPageState } from './reader-page-state';
 import { readerPageTools } from './reader-page-tools';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from './reader_view';
@@ -87,7 +87,7 @@ function Body({ state, navigator }: { readonly state: ReaderPageState; readonly 
     return <ReaderDirectory divs={book.divs} onTap={(i) => openPageDirectoryEntry(book, i, navigator, stillOpen)} />;
   }
   const tap = (lines: readonly string[], i: number, tts: boolean): void => state.paragraphTap(lines, i, tts);
-  return <ReaderContent book={book} trees={state.trees} divIndex={-1} onTap={tap} />;
+  return <ReaderPageContent book={book} trees={state.trees} onTap={tap} />;
 }
 
 /** Reads the arguments again each time the route comes back on top (a route over it was closed). */

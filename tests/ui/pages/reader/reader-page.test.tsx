@@ -12,7 +12,7 @@ import { NavigatorView } from '../../../../src/ui/navigator-view';
 import { Book } from '../../../../src/ui/pages/reader/data/book';
 import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { BookInfo, BookManager } from '../../../../src/ui/pages/reader/data/manager';
-import { MarkInfo } from '../../../../src/ui/pages/reader/data/marks';
+import { MarkInfo, MarkManager } from '../../../../src/ui/pages/reader/data/marks';
 import { Routes, pushNamed } from '../../../../src/ui/routes';
 import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../../../lua/widget/support';
@@ -211,6 +211,18 @@ describe('the reader page of a book without chapters', () => {
       mark: undefined,
     });
     expect((args.mark as MarkInfo).toJson()).toEqual({ book: '', key: '-1', y: 12345, path: '1700000000123' });
+  });
+  it('lays the marks over the list and moves them with its scroll offset', async () => {
+    vi.spyOn(MarkManager(), 'queryWithBookAndKey').mockResolvedValue([MarkInfo.create({ key: '-1', y: 10000, path: 'm' })]);
+    const page = await openPage(FLAT);
+    const sheet = (): HTMLElement | null => page.querySelector('[data-mark-view] [data-mark-sheet="m"]');
+    expect(sheet()?.style.top).toBe('100px');
+    const list = page.querySelector<HTMLElement>('[data-reader-paragraph-list]')!;
+    list.scrollTop = 40;
+    act(() => list.dispatchEvent(new Event('scroll')));
+    expect(sheet()?.style.top).toBe('60px');
+    act(() => Events().emit('reader_refresh_marks'));
+    expect(sheet()?.style.top).toBe('60px');
   });
 });
 
