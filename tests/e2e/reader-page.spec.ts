@@ -78,6 +78,15 @@ test('a book without chapters: title, paragraphs, tool bar, its sound, a note, a
   await page.mouse.click(20, 790);
   await expect(note).toHaveCount(0);
 
+  // The drafts and mark buttons open the draft page's route over the reader, which stays below.
+  for (const tool of [0, 1]) {
+    await tools(page).nth(tool).click();
+    await expect(page.locator('[data-not-yet-available="/draftPage"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-not-yet-available]')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(3);
+  }
+
   await readerPage(page).locator('[data-yvq-app-bar-action]').click();
   await expect(readerPage(page)).toHaveCount(0);
   await expect(page.locator('[data-main-page]')).toBeVisible();
