@@ -77,3 +77,15 @@ test("a regulation's page shows its articles in the inline reader, one paragraph
   await expect(detail).toHaveCount(0);
   await expect(library).toBeVisible();
 });
+
+test("the hot-update set's demo screens are the packed ones, so a change reaches the copy the app runs after its first start", async ({ request }) => {
+  const list = (await (await request.get('/assets/files.json')).json()) as { files: Record<string, string> };
+  const screens = Object.keys(list.files).filter((path) => path.startsWith('assets/lua/main/'));
+  expect(screens).toContain('assets/lua/main/library.lua');
+  for (const path of screens) {
+    const packed = await (await request.get('/' + path)).text();
+    const update = await request.get('/lorebase/update/' + path);
+    expect(update.ok(), path).toBe(true);
+    expect(await update.text(), path).toBe(packed);
+  }
+});
