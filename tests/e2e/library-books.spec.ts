@@ -78,6 +78,22 @@ test("a regulation's page shows its articles in the inline reader, one paragraph
   await expect(library).toBeVisible();
 });
 
+test('a book found by the search tab opens on the reader page too', async ({ page }) => {
+  await startApp(page);
+  await page.locator('[data-main-navigation] button').nth(1).click();
+  const search = page.locator('[data-main-tab="1"]');
+  await search.locator('input').fill('道路');
+  // the book and the regulation whose titles hold the word; the regulation has no book
+  await expect(search).toContainText('示例道路通行办法（虚构）');
+  await search.getByText('样例道路通行规则（样例书）').click();
+  const reader = page.locator('[data-route="/readerPage"]');
+  await expect(reader.locator('[data-reader-page-title]')).toContainText('样例道路通行规则');
+  await page.goBack();
+  await expect(reader).toHaveCount(0);
+  await search.getByText('示例道路通行办法（虚构）').click();
+  await expect(page.locator('[data-route="/lua-detail"] [data-reader-view]')).toContainText('第一条　为了演示道路通行规则的查阅');
+});
+
 test("the hot-update set's demo screens are the packed ones, so a change reaches the copy the app runs after its first start", async ({ request }) => {
   const list = (await (await request.get('/assets/files.json')).json()) as { files: Record<string, string> };
   const screens = Object.keys(list.files).filter((path) => path.startsWith('assets/lua/main/'));
