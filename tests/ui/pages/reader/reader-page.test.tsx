@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Config } from '../../../../src/base/config';
 import { Events } from '../../../../src/base/event/events';
 import { Audio } from '../../../../src/base/io/audio/audio';
+import { NumFit } from '../../../../src/base/fit';
 import { logSettings } from '../../../../src/base/log';
 import { Lua } from '../../../../src/lua/vm/lua';
 import { AppColors } from '../../../../src/ui/common/colors';
@@ -105,11 +106,15 @@ async function settle(): Promise<void> {
 
 /** Opens the page as the home page does: the record pushed on the book manager, then the route. */
 async function openPage(...bookTexts: (string | Error)[]): Promise<HTMLElement> {
+  return openPageWith({}, ...bookTexts);
+}
+
+async function openPageWith(args: Record<string, unknown>, ...bookTexts: (string | Error)[]): Promise<HTMLElement> {
   texts = bookTexts;
   const view = mount(<NavigatorView navigator={navigator} />);
   const info = BookInfo.create({ id: 'law', title: 'Law' });
   BookManager().pushBookInfo(info);
-  act(() => void pushNamed(navigator, '/readerPage', { routeName: '/readerPage', bookInfo: info }));
+  act(() => void pushNamed(navigator, '/readerPage', { ...args, routeName: '/readerPage', bookInfo: info }));
   await settle();
   const page = view.container.querySelector<HTMLElement>('[data-reader-page]');
   if (page === null) throw new Error('the page is not shown');
@@ -323,5 +328,22 @@ describe('refresh, failure and leaving', () => {
     Events().emit('refresh_book');
     await settle();
     expect(document.querySelector('[data-reader-note]')).toBeNull();
+  });
+});
+
+describe('the font defaults', () => {
+  it('are the app\'s look with the route\'s font keys, set again when the page comes back on top', async () => {
+    await openPageWith({ fontSize: 20, defaultColor: 0xff112233 }, FLAT);
+    expect(ReaderFontInfo.defaultFontSize).toBe(NumFit.px(20));
+    expect(ReaderFontInfo.defaultColor).toBe(NumFit.color(0xff112233));
+    expect(ReaderFontInfo.extendColor).toBe(AppColors.actionTextColor);
+    // Another reader screen over the page changes the class-wide defaults.
+    act(() => void navigator.push(new Route(() => <div data-over="" />)));
+    ReaderFontInfo.defaultFontSize = 99;
+    ReaderFontInfo.extendColor = NumFit.color(0xff00ff00);
+    act(() => navigator.pop());
+    await settle();
+    expect(ReaderFontInfo.defaultFontSize).toBe(NumFit.px(20));
+    expect(ReaderFontInfo.extendColor).toBe(AppColors.actionTextColor);
   });
 });
