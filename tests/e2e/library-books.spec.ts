@@ -56,6 +56,32 @@ test('a tap on a sample book opens it on the reader page; back returns to the li
   await expect(library).toBeVisible();
 });
 
+test('the sample book without chapters opens as its paragraphs with the tool bar; its sounds play in text order', async ({ page }, info) => {
+  const sounds: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/sample-notice\/([^/]+\.mp3)$/.exec(new URL(r.url()).pathname);
+    if (m) sounds.push(m[1]);
+  });
+  await startApp(page);
+  const library = page.locator('[data-main-tab="0"]');
+  await library.getByText('样例办事须知（样例书）').click();
+  const reader = page.locator('[data-reader-page]');
+  await expect(reader.locator('[data-reader-page-title]')).toContainText('样例办事须知');
+  await expect(reader.locator('[data-reader-paragraph-list]')).toContainText('办理样例事项');
+  const tools = reader.locator('[data-yvq-icon-bottom-bar-item] button');
+  await expect(tools).toHaveText(['drafts', 'border_color', 'audiotrack']);
+  await shot(page, info, 'reader-notice');
+
+  // The audio button plays the book's sounds one after the other, in the order of the text.
+  await tools.nth(2).click();
+  await expect.poll(() => sounds, { timeout: 15_000 }).toEqual(['n01.mp3', 'n02.mp3']);
+
+  // A note opens in its dialog.
+  await reader.locator('[data-item="note"]').first().click();
+  await expect(page.locator('[data-reader-note]')).toContainText('补正告知应当书面作出');
+  await shot(page, info, 'reader-notice-note');
+});
+
 test("a regulation's page shows its articles in the inline reader, one paragraph each", async ({ page }, info) => {
   await startApp(page);
   const library = page.locator('[data-main-tab="0"]');
