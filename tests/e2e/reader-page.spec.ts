@@ -102,3 +102,26 @@ test('the sample book with chapters shows its directory without tools; the brows
   await expect(readerPage(page)).toHaveCount(0);
   await expect(page.locator('[data-main-page]')).toBeVisible();
 });
+
+test('a note of four lines opens a dialog px(100) high, one of five lines half the screen', async ({ page }) => {
+  const id = 'e2e-notes';
+  const text = [
+    '<book="注释样例"/>',
+    '<note=four>四行注释</note> 与 <note=five>五行注释</note>',
+    '<noteid=four/>', '一', '二', '三', '四', '<noteEnd/>',
+    '<noteid=five/>', '一', '二', '三', '四', '五', '<noteEnd/>',
+  ].join('\n');
+  await page.route(`**/data/${id}/main.txt`, (route) => route.fulfill({ contentType: 'text/plain; charset=utf-8', body: text }));
+  await openReader(page, { id, version: 1, title: '注释样例', type: 'book' });
+  const note = page.locator('[data-reader-note]');
+  // At 375 CSS pixels one design unit is one pixel: px(100) is 100, half of 812 is 406.
+  for (const [name, height] of [['四行注释', 100], ['五行注释', 406]] as const) {
+    await rows(page).first().getByText(name).click();
+    await expect(note).toBeVisible();
+    const box = await note.boundingBox();
+    expect(box!.height, name).toBeCloseTo(height, 0);
+    expect(box!.width, name).toBeCloseTo(375 - 20, 0);
+    await page.mouse.click(20, 790);
+    await expect(note).toHaveCount(0);
+  }
+});
