@@ -19,7 +19,7 @@ import { ReaderViewState } from './reader-view-state';
 export const LOAD_FAILED_TEXT = '内容加载失败，请检查网络后重试。';
 export const RETRY_TEXT = '重试';
 
-const VIEW: CSSProperties = { position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column' };
+const VIEW: CSSProperties = { position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'clip' };
 
 function LoadFailed({ onRetry }: { readonly onRetry: () => void }): ReactElement {
   return (
