@@ -38,6 +38,9 @@ test("a chapter opens on the scripts' reader page; the bar's arrows move between
   await bar.locator('[data-reader-bar-next]').locator('button, [role="button"]').first().click();
   await expect(pager).toContainText('是带拼音的示例');
   await expect(pager).not.toContainText('为演示本阅读器的书籍标记');
+  // the bar reaches past the view's edges; the tap must not pan the page sideways to show it
+  expect((await chapterPage.boundingBox())?.x).toBe(0);
+  expect((await pager.boundingBox())?.x).toBe(0);
   await shot(page, info, 'chapter-2');
 
   await bar.locator('[data-reader-bar-previous]').locator('button, [role="button"]').first().click();
