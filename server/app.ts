@@ -19,6 +19,8 @@ export interface ServerOptions {
   scrambleUpdateLists?: boolean;
   /** Test setting: fault injection and request counts (`app.faults`, /__test/ routes). Default false. */
   faults?: boolean;
+  /** Test and bench setting: one more folder of books, served under data/ after the content's own. */
+  extraBooksDir?: string;
 }
 
 const STAND_IN_ROOTS = ['update', 'data', 'api'] as const;
@@ -43,8 +45,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const name of STAND_IN_ROOTS) {
     const root = join(content, name);
     if (!existsSync(root)) continue;
+    const extra = name === 'data' ? options.extraBooksDir : undefined;
     await app.register(fastifyStatic, {
-      root,
+      // Each root confines its own lookups; a name found in neither is a 404.
+      root: extra === undefined ? root : [root, extra],
       prefix: `${serverRootPath}${name}/`,
       decorateReply: false,
       cacheControl: false,
