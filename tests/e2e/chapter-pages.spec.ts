@@ -31,11 +31,13 @@ test("a chapter opens on the scripts' reader page; the bar's arrows move between
   await expect(chapterPage).toContainText('样例民事规则');
   const bar = chapterPage.locator('[data-reader-bar]');
   await expect(bar).toBeVisible();
+  const next = bar.locator('[data-reader-bar-next]').locator('button, [role="button"]').first();
+  const previous = bar.locator('[data-reader-bar-previous]').locator('button, [role="button"]').first();
   // the first chapter has nothing before it
-  await expect(bar.locator('[data-reader-bar-previous] button, [data-reader-bar-previous] [role="button"]')).toHaveCount(0);
+  await expect(previous).toHaveCount(0);
   await shot(page, info, 'chapter-1');
 
-  await bar.locator('[data-reader-bar-next]').locator('button, [role="button"]').first().click();
+  await next.click();
   await expect(pager).toContainText('是带拼音的示例');
   await expect(pager).not.toContainText('为演示本阅读器的书籍标记');
   // the bar reaches past the view's edges; the tap must not pan the page sideways to show it
@@ -43,7 +45,19 @@ test("a chapter opens on the scripts' reader page; the bar's arrows move between
   expect((await pager.boundingBox())?.x).toBe(0);
   await shot(page, info, 'chapter-2');
 
-  await bar.locator('[data-reader-bar-previous]').locator('button, [role="button"]').first().click();
+  // the appendix is a page of its own, fetched as a sub-book folder the demo server does not hold,
+  // so it shows as empty; the chapter without lines has no page and is stepped over
+  await next.click();
+  await expect(pager).toHaveAttribute('data-chapter', '2');
+  await expect(pager.locator('[data-reader-chapter-empty]')).toHaveCount(1);
+  await next.click();
+  await expect(pager).toHaveAttribute('data-chapter', '4');
+  await expect(pager).toContainText('图示示例');
+  await previous.click();
+  await previous.click();
+  await expect(pager).toContainText('是带拼音的示例');
+
+  await previous.click();
   await expect(pager).toContainText('为演示本阅读器的书籍标记');
   await expect(pager).not.toContainText('是带拼音的示例');
 
