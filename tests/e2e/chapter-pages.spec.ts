@@ -86,7 +86,8 @@ test("a chapter file opens in the scripts' file reader, turned to landscape", as
   await expect(root).toHaveAttribute('data-system-bars', '');
   await shot(page, info, 'chapter-file');
 
-  await page.goBack();
+  // left by the title bar's own back arrow this time
+  await filePage.getByRole('button', { name: 'back' }).click();
   await expect(filePage).toHaveCount(0);
   await expect(reader.locator('[data-reader-directory]')).toContainText('第一章 总则');
   await expect(root).toHaveAttribute('data-orientation', readerOrientation ?? '');
