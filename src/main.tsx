@@ -86,6 +86,7 @@ function exposeTestHooks(): void {
     lorebase: { Files, Crypto, Config, DB, Events, Http, Net, Lua, benchLua, renderWidgets, benchWidgets, benchJVG, renderBooks },
   });
   Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { paragraphBench: () => import('./dev/paragraph-bench') });
+  Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { bigBookBench: () => import('./dev/big-book-bench') });
 }
 
 void start();
