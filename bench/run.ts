@@ -10,6 +10,7 @@ import { benchStartup } from './startup';
 import { benchJVGChromium } from './jvg';
 import { benchParser } from './parser';
 import { benchParagraphs } from './paragraphs';
+import { benchBigBook } from './big-book';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -25,6 +26,7 @@ for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
 for (const line of await benchJVGChromium()) console.log(line);
 for (const line of await benchParagraphs()) console.log(line);
+for (const line of await benchBigBook()) console.log(line);
 await Files().flush();
 // The interpreter's tick and the servers' sockets would keep the process alive.
 process.exit(0);

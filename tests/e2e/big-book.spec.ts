@@ -11,7 +11,7 @@ import { startApp } from './support/app';
 test.use({ viewport: { width: 375, height: 812 } });
 
 interface Hooks {
-  lorebase: { bigBookBench(): Promise<typeof BigBookBench> };
+  lorebase: { bigBookBench(): Promise<typeof BigBookBench>; Files(): { flush(): Promise<boolean> } };
 }
 
 const LIST = '[data-reader-page] [data-reader-paragraph-list]';
@@ -48,6 +48,8 @@ test('the 10 MB book opens at once and scrolls to its end with only the visible 
   await startApp(page, origin + '/?testHooks=1');
   await openBook();
   await expect(rows.first()).toBeVisible({ timeout: 60_000 });
+  // The store writes behind; a reload before it is done would download the book again.
+  await page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().flush());
   await startApp(page, origin + '/?testHooks=1');
   const bench = (name: 'startCounting' | 'stopCountingAndRead') =>
     page.evaluate(async (fn) => (await (globalThis as unknown as Hooks).lorebase.bigBookBench())[fn](), name);
