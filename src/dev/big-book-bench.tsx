@@ -164,7 +164,10 @@ export interface ScrollResult {
   readonly lastRow: number;
 }
 
-const SLOW_FRAME_MS = 1000 / 60;
+const FRAME_MS = 1000 / 60;
+// Frame times jitter by a few tenths of a millisecond around the 16.7 ms period: a frame on time
+// often reads 16.8, and only one later than that has missed its slot.
+const SLOW_FRAME_MS = FRAME_MS + 1;
 const SETTLE_FRAMES = 10;
 
 /**
