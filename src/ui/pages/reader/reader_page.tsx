@@ -12,7 +12,7 @@ import { lookupIcon } from '../../../lua/widget/icon-table';
 import { waitingIndicator } from '../../../lua/widget/router';
 import { WidgetHelper } from '../../common/bars';
 import { AppColors } from '../../common/colors';
-import { AppNavigator, type Navigator, type Route, type RouteSettings } from '../../navigator';
+import { AppNavigator, type Navigator, type RouteSettings } from '../../navigator';
 import { useScreenContext } from '../../navigator-view';
 import { REFRESH_BOOK } from './data/book';
 import { ReaderDirectory } from './reader-directory';
@@ -22,6 +22,7 @@ import { ReaderPageContent } from './reader-page-content';
 import { ReaderPageState } from './reader-page-state';
 import { readerPageTools } from './reader-page-tools';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from './reader_view';
+import { useReadAgainOnReturn } from './read-again-on-return';
 
 const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 const BODY: CSSProperties = { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' };
@@ -88,20 +89,6 @@ function Body({ state, navigator }: { readonly state: ReaderPageState; readonly 
   }
   const tap = (lines: readonly string[], i: number, tts: boolean): void => state.paragraphTap(lines, i, tts);
   return <ReaderPageContent book={book} trees={state.trees} onTap={tap} />;
-}
-
-/** Reads the arguments again each time the route comes back on top (a route over it was closed). */
-function useReadAgainOnReturn(route: Route | null, state: ReaderPageState): void {
-  useEffect(() => {
-    if (route === null) return undefined;
-    let wasCurrent = route.isCurrent;
-    const listener = (): void => {
-      if (route.isCurrent && !wasCurrent) state.readArguments();
-      wasCurrent = route.isCurrent;
-    };
-    route.addStateListener(listener);
-    return () => route.removeStateListener(listener);
-  }, [route, state]);
 }
 
 export interface ReaderPageProps {

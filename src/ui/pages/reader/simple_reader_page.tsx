@@ -6,10 +6,11 @@ import { Config } from '../../../base/config';
 import { colorToCss, NumFit } from '../../../base/fit';
 import { WidgetHelper } from '../../common/bars';
 import { AppColors } from '../../common/colors';
-import { AppNavigator, type Route, type RouteSettings } from '../../navigator';
+import { AppNavigator, type RouteSettings } from '../../navigator';
 import { useScreenContext } from '../../navigator-view';
 import { ReaderParagraphList } from './paragraph-list';
 import { SimpleReaderState } from './simple-reader-state';
+import { useReadAgainOnReturn } from './read-again-on-return';
 
 const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
@@ -61,20 +62,6 @@ function TitleBar({ title, onBack }: { readonly title: string; readonly onBack: 
   );
 }
 
-/** Reads the arguments again each time the route comes back on top (a route over it was closed). */
-function useRereadOnReturn(route: Route | null, state: SimpleReaderState): void {
-  useEffect(() => {
-    if (route === null) return undefined;
-    let wasCurrent = route.isCurrent;
-    const listener = (): void => {
-      if (route.isCurrent && !wasCurrent) state.readArguments();
-      wasCurrent = route.isCurrent;
-    };
-    route.addStateListener(listener);
-    return () => route.removeStateListener(listener);
-  }, [route, state]);
-}
-
 export interface SimpleReaderPageProps {
   /** The route's settings; the route around the page is asked when they are absent. */
   readonly settings?: RouteSettings;
@@ -85,7 +72,7 @@ export function SimpleReaderPage({ settings }: SimpleReaderPageProps): ReactElem
   const [state] = useState(() => new SimpleReaderState(settings?.arguments ?? route?.arguments));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
-  useRereadOnReturn(route, state);
+  useReadAgainOnReturn(route, state);
   const close = (): void => void (navigator ?? AppNavigator()).pop();
   return (
     <div data-simple-reader-page="" style={{ ...PAGE, background: colorToCss(AppColors.mainBGColor) }}>
