@@ -555,7 +555,11 @@ class BuilderTable extends Map<string, Builder> {
 export class WidgetFactory {
   /** Type name → builder; empty until `init`. */
   readonly table = new BuilderTable();
-  /** The context and owner of the latest build; only `build` relies on them, and only inside a build. */
+  /**
+   * The context and owner of the build running now, null between builds: a tree must not stay
+   * reachable through the factory once its owner is gone. Nothing reads them; each element keeps
+   * the owner it was built for.
+   */
   context: BuildContext | null = null;
   widgetData: LuaWidgetData | null = null;
 
@@ -579,9 +583,21 @@ export class WidgetFactory {
   buildWidget(screen: ScreenContext | null, widgetData: LuaWidgetData | null, description: unknown): Built {
     // One scope for the fills of the whole tree.
     if (!inFillScope()) return withFillScope(() => this.buildWidget(screen, widgetData, description));
+    const outerData = this.widgetData;
+    const outerContext = this.context;
     this.widgetData = widgetData;
+    try {
+      return this.buildRoot(screen, widgetData, description);
+    } finally {
+      this.widgetData = outerData;
+      this.context = outerContext;
+    }
+  }
+
+  private buildRoot(screen: ScreenContext | null, widgetData: LuaWidgetData | null, description: unknown): Built {
     const tree = widgetData === null ? null : this.treeOf(widgetData);
     const context = new TreeContext(this, widgetData, screen, tree);
+    this.context = context;
     if (tree === null) return this._buildAt(context, description, undefined, undefined, false);
     const px = displayPx();
     const dpr = displayDpr();
@@ -621,14 +637,19 @@ export class WidgetFactory {
 
   /** The dispatch; `key` is given for the entries of a list. */
   _build(context: BuildContext, description: unknown, key?: string): Built {
+    const outerContext = this.context;
+    this.context = context;
     const run = (): Built =>
       context instanceof TreeContext ? this._buildAt(context, description, key, undefined, false) : this.dispatch(context, description, key);
-    // One scope for the fills of the whole tree, whichever build starts it.
-    return inFillScope() ? run() : withFillScope(run);
+    try {
+      // One scope for the fills of the whole tree, whichever build starts it.
+      return inFillScope() ? run() : withFillScope(run);
+    } finally {
+      this.context = outerContext;
+    }
   }
 
   private dispatch(context: BuildContext, description: unknown, key: string | undefined): Built {
-    this.context = context;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
     const type = description.type;
@@ -645,7 +666,6 @@ export class WidgetFactory {
    * new place in `made`.
    */
   _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
-    this.context = context;
     context.made = undefined;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));

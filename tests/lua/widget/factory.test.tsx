@@ -134,7 +134,9 @@ describe('owners', () => {
     const b = owner((name) => void heard.push('B:' + name));
     const builtA = LuaWidgetFactory().buildWidget(null, a, { type: 'Tap', id: 1, name: 'a' });
     const builtB = LuaWidgetFactory().buildWidget(null, b, { type: 'Tap', id: 2, name: 'b' });
-    expect(LuaWidgetFactory().widgetData).toBe(b);
+    // Nothing of either build stays reachable through the factory.
+    expect(LuaWidgetFactory().widgetData).toBeNull();
+    expect(LuaWidgetFactory().context).toBeNull();
     root.render(<>{builtA}{builtB}</>);
     const [tapA, tapB] = root.container.querySelectorAll('button');
     inAct(() => tapA.click());
