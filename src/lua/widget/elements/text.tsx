@@ -1,30 +1,21 @@
 // Text, pictures, icons and small labels.
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
-import Chip from '@mui/material/Chip';
+import { type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import { colorToCss, type BlendMode, type BoxFit, type Color, type PlaceholderAlignment, type TextAlign, type TextOverflow } from '../../../base/fit';
-import { Files } from '../../../base/io/file/files';
-import { Asset, type ImageSource } from '../../../base/io/net/asset';
-import { Net } from '../../../base/io/net/net';
-import { debugLog } from '../../../base/log';
-import { scriptPath } from '../../vm/host/script-paths';
+import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign, type TextOverflow } from '../../../base/fit';
 import { declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
-import { Ext, fitToBackgroundSize, fitToObjectFit, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
-import { fail, readBool, readInt, readNumber, readString, required } from '../ext-read';
+import { Ext, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
+import { fail, readBool, readNumber, readString } from '../ext-read';
 import { ICON_FONT_CLASS, lookupIcon, type IconGlyph } from '../icon-table';
 import { fillOf, passThrough, registerFill } from './box';
+import { buildChip } from './chip';
+import { lengthOf as length } from './element-length';
+import { buildAsyncImage, buildImage } from './image';
 import { staticImageUrl, useFileUrl } from './image-url';
 import './icon-fonts';
 import './layout.css';
 import { SharedTable, StyleTable, classWithFill } from './style-cache';
 
-function length(d: Description, key: string, fallback?: number): number | undefined {
-  const v = d[key];
-  // The name for the error is only made when there is an error to report.
-  if (typeof v === 'number' && !Number.isNaN(v)) return Ext.px(v);
-  if ((v === undefined || v === null) && fallback === undefined) return undefined;
-  return Ext.px(readNumber(v, `"${key}"`), fallback);
-}
+export { fetchPicture, resetPictureDownloadsForTests } from './image';
 
 // ---- text ----
 
@@ -161,194 +152,6 @@ const buildRichText: Builder = (ctx, d, key) => {
   );
 };
 
-// ---- pictures ----
-
-interface PictureProps {
-  width: number | undefined;
-  height: number | undefined;
-  fit: BoxFit | undefined;
-  color: Color | undefined;
-  blend: BlendMode | undefined;
-  gapless: boolean;
-}
-
-function pictureProps(d: Description): PictureProps {
-  // "scale" is read like a length, so a wrong kind fails as elsewhere, and not applied.
-  length(d, 'scale');
-  return {
-    width: length(d, 'width'),
-    height: length(d, 'height'),
-    fit: Ext.fit(d.fit),
-    color: Ext.color(d.color),
-    blend: Ext.blendMode(d.colorBlendMode),
-    gapless: readBool(d.gaplessPlayback, '"gaplessPlayback"') ?? false,
-  };
-}
-
-const CSS_BLEND: Partial<Record<BlendMode, CSSProperties['mixBlendMode']>> = {
-  modulate: 'multiply',
-  multiply: 'multiply',
-  screen: 'screen',
-  overlay: 'overlay',
-  darken: 'darken',
-  lighten: 'lighten',
-  colorDodge: 'color-dodge',
-  colorBurn: 'color-burn',
-  hardLight: 'hard-light',
-  softLight: 'soft-light',
-  difference: 'difference',
-  exclusion: 'exclusion',
-  hue: 'hue',
-  saturation: 'saturation',
-  color: 'color',
-  luminosity: 'luminosity',
-  plus: 'plus-lighter',
-};
-
-// The colour painted where the picture is, in the picture's shape.
-const MASKED: ReadonlySet<BlendMode> = new Set<BlendMode>(['srcIn', 'srcATop', 'src', 'srcOver']);
-
-/** The picture at `url` in its box; a colour is blended over it as the blend mode says. */
-function picture(url: string | undefined, p: PictureProps): ReactElement {
-  const img: CSSProperties = { display: 'block', width: p.width, height: p.height, objectFit: fitToObjectFit(p.fit) };
-  if (p.width === undefined) img.maxWidth = '100%';
-  const key = p.gapless ? undefined : url;
-  if (p.color === undefined || url === undefined) return <img key={key} src={url} alt="" style={img} draggable={false} />;
-  // The toolkit tints with "srcIn" unless told otherwise.
-  const mode = p.blend ?? 'srcIn';
-  const tint = colorToCss(p.color);
-  if (mode === 'clear') return <div style={{ width: p.width, height: p.height }} />;
-  if (MASKED.has(mode)) {
-    const mask = `url(${JSON.stringify(url)})`;
-    const size = fitToBackgroundSize(p.fit);
-    return (
-      <div
-        style={{
-          display: 'grid',
-          backgroundColor: tint,
-          maskImage: mask,
-          maskSize: size,
-          maskPosition: 'center',
-          maskRepeat: 'no-repeat',
-          WebkitMaskImage: mask,
-          WebkitMaskSize: size,
-          WebkitMaskPosition: 'center',
-          WebkitMaskRepeat: 'no-repeat',
-        }}
-      >
-        <img key={key} src={url} alt="" style={{ ...img, opacity: 0 }} draggable={false} />
-      </div>
-    );
-  }
-  const blend = CSS_BLEND[mode];
-  if (blend === undefined) return <img key={key} src={url} alt="" style={img} draggable={false} />;
-  return (
-    <div style={{ display: 'grid', isolation: 'isolate' }}>
-      <img key={key} src={url} alt="" style={{ ...img, gridArea: '1 / 1' }} draggable={false} />
-      <div style={{ gridArea: '1 / 1', backgroundColor: tint, mixBlendMode: blend }} />
-    </div>
-  );
-}
-
-function FilePicture({ path, props }: { path: string; props: PictureProps }): ReactElement {
-  return picture(useFileUrl(path), props);
-}
-
-function sourcePicture(source: ImageSource, props: PictureProps): ReactElement {
-  if (source.kind === 'file') return <FilePicture path={source.path} props={props} />;
-  return picture(staticImageUrl(source), props);
-}
-
-const buildImage: Builder = (_ctx, d) => {
-  const path = required(readString(d.path, 'Image "path"'), 'Image "path"');
-  const props = pictureProps(d);
-  if (path.startsWith('http')) return picture(path, props);
-  if (path.startsWith('/')) {
-    // An absolute path must lie inside the app's folder; a missing file shows nothing at all.
-    const file = scriptPath(path);
-    if (file === null || !Files().fileExists(file)) {
-      debugLog('Image file missing: ' + path);
-      return null;
-    }
-    return <FilePicture path={file} props={props} />;
-  }
-  return sourcePicture(Asset().getImageProvider(path), props);
-};
-
-// ---- pictures fetched on demand ----
-
-const TEMP_SUFFIX = '.download';
-/** Downloads running now, by the file they fill: a second element for the same file waits on the first. */
-const running = new Map<string, Promise<boolean>>();
-
-/** Fetches url into file; true once the file is there. Written under a temporary name and renamed on success. */
-export function fetchPicture(file: string, url: string): Promise<boolean> {
-  const pending = running.get(file);
-  if (pending !== undefined) return pending;
-  const temp = file + TEMP_SUFFIX;
-  const done = new Promise<boolean>((resolve) => {
-    let code = 1;
-    Net()
-      .download(url, temp, { onCompleted: (c) => (code = c) })
-      .catch((e: unknown) => debugLog('AsyncImage download error: ' + url + ' => ' + String(e)))
-      .finally(() => {
-        const files = Files();
-        if (code === 0 && files.fileExists(temp)) {
-          files.renameFile(temp, file);
-        } else {
-          files.deleteFile(temp);
-          debugLog('AsyncImage download failed (' + code + '): ' + url);
-        }
-        running.delete(file);
-        resolve(files.fileExists(file));
-      });
-  });
-  running.set(file, done);
-  return done;
-}
-
-interface AsyncPictureProps {
-  file: string | null;
-  url: string | undefined;
-  props: PictureProps;
-  tip: Built;
-}
-
-function AsyncPicture({ file, url, props, tip }: AsyncPictureProps): ReactElement {
-  const [arrived, setArrived] = useState(false);
-  // Whether this element started its one download; a failed one is not tried again.
-  const started = useRef(false);
-  const exists = arrived || (file !== null && Files().fileExists(file));
-  useEffect(() => {
-    if (exists || started.current || file === null || url === undefined) return undefined;
-    started.current = true;
-    let live = true;
-    void fetchPicture(file, url).then((ok) => {
-      if (live && ok) setArrived(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [exists, file, url]);
-  if (exists && file !== null) return <FilePicture key="file" path={file} props={props} />;
-  return (
-    <div className="lw-box" style={{ width: props.width, height: props.height }}>
-      {tip}
-    </div>
-  );
-}
-
-const buildAsyncImage: Builder = (ctx, d) => {
-  const path = required(readString(d.path, 'AsyncImage "path"'), 'AsyncImage "path"');
-  const props = pictureProps(d);
-  // The same resolved path serves the check and the download.
-  const file = scriptPath(path);
-  if (file !== null && Files().fileExists(file)) return <FilePicture path={file} props={props} />;
-  const url = readString(d.url, 'AsyncImage "url"');
-  if (url === undefined) debugLog('AsyncImage without "url": ' + path);
-  return <AsyncPicture file={file} url={url} props={props} tip={ctx.build(d.nullTip)} />;
-};
-
 // ---- icons and avatars ----
 
 const ADD: IconGlyph = lookupIcon('add') ?? { ligature: 'add', style: 'filled' };
@@ -470,52 +273,6 @@ const buildCircleAvatar: Builder = (ctx, d) => {
 };
 
 // ---- labels ----
-
-/** MUI styles these slots by cloning an element; a span gives it one whatever was built. */
-function slot(built: Built): ReactElement | undefined {
-  return built === null || built === undefined ? undefined : <span>{built}</span>;
-}
-
-function shadowOf(elevation: number | undefined, color: Color | undefined): string | undefined {
-  if (elevation === undefined && color === undefined) return undefined;
-  const e = elevation ?? 1;
-  if (e <= 0) return 'none';
-  const c = color === undefined ? 'rgba(0, 0, 0, 0.3)' : colorToCss(color);
-  return `0px ${e / 2}px ${e}px ${c}`;
-}
-
-const buildChip: Builder = (ctx, d) => {
-  const owner = ctx.owner;
-  const background = Ext.color(d.backgroundColor);
-  const shadowColor = Ext.color(d.shadowColor);
-  const elevation = length(d, 'elevation');
-  const onDelete = (): void => {
-    if (d.event == null) return;
-    let id: number | undefined;
-    let name: string | undefined;
-    try {
-      id = readInt(d.id, 'Chip "id"');
-      name = readString(d.name, 'Chip "name"');
-    } catch {
-      return;
-    }
-    owner?.triggerTap(id, name);
-  };
-  const style: CSSProperties = {};
-  if (background !== undefined) style.backgroundColor = colorToCss(background);
-  const shadow = shadowOf(elevation, shadowColor);
-  if (shadow !== undefined) style.boxShadow = shadow;
-  return (
-    <Chip
-      label={ctx.build(d.label)}
-      avatar={slot(ctx.build(d.avatar))}
-      deleteIcon={slot(ctx.build(d.deleteIcon))}
-      onDelete={onDelete}
-      style={style}
-    />
-  );
-};
-
 const buildTooltip: Builder = (ctx, d) => {
   const message = readString(d.message, 'Tooltip "message"') ?? '??';
   const height = length(d, 'height');
@@ -572,9 +329,4 @@ registerFill('Tooltip', passThrough);
 
 export function registerTextBuilders(table: Map<string, Builder>): void {
   for (const [type, builder] of Object.entries(BUILDERS)) table.set(type, builder);
-}
-
-/** For tests: forgets the downloads in flight. */
-export function resetPictureDownloadsForTests(): void {
-  running.clear();
 }
