@@ -17,7 +17,12 @@ export interface FileBackend {
   remove(paths: string[]): Promise<void>;
   /** Moves a file in one step: afterwards it is at `to` and gone from `from`, or nothing changed. */
   move(from: string, to: string, bytes: Uint8Array): Promise<void>;
+  /** Applies every file write and removal in one step: afterwards all of them are kept, or none. */
+  batch(ops: BatchOp[]): Promise<void>;
 }
+
+/** One part of a batch: a file created or replaced, or a file removed. */
+export type BatchOp = { kind: 'put'; path: string; bytes: Uint8Array } | { kind: 'remove'; path: string };
 
 export type WriteKind = 'putFile' | 'putDir' | 'remove' | 'move';
 
@@ -56,6 +61,15 @@ export class MemoryBackend implements FileBackend {
     this.check('move', to);
     this.files.set(to, bytes.slice());
     this.files.delete(from);
+  }
+
+  async batch(ops: BatchOp[]): Promise<void> {
+    // Every part is checked before any is applied, so a refused part leaves nothing behind.
+    for (const op of ops) this.check(op.kind === 'put' ? 'putFile' : 'remove', op.path);
+    for (const op of ops) {
+      if (op.kind === 'put') this.files.set(op.path, op.bytes.slice());
+      else this.files.delete(op.path);
+    }
   }
 
   private check(kind: WriteKind, path: string): void {

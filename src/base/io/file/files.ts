@@ -6,7 +6,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Crypto } from '../../crypto';
 import { debugLog, errorText } from '../../log';
-import type { FileBackend, PersistedTree } from './file-backend';
+import type { BatchOp, FileBackend, PersistedTree } from './file-backend';
 import { AssetMissingError, type PackedAssets } from './packed-assets';
 
 /** A refused file-system operation (missing folder, a file where a folder should be, ...). */
@@ -219,6 +219,53 @@ export class FileStore {
       ],
       (b) => b.move(fromKey, toKey, bytes),
     );
+  }
+
+  /**
+   * Moves files and writes files as one unit: the backend keeps all of it or none, and when it
+   * keeps none the tree goes back to what it was before. Every folder must exist and no path may
+   * come twice; otherwise nothing changes. A text is stored as `saveString` stores it. Resolves to
+   * whether the whole unit was kept.
+   */
+  writeAll(
+    moves: { from: string; to: string }[],
+    writes: ({ path: string; bytes: Uint8Array } | { path: string; text: string })[],
+  ): Promise<boolean> {
+    const keyed = moves.map((m) => ({ from: this.key(m.from), to: this.key(m.to) }));
+    const keyedWrites = writes.map((w) => ({
+      path: this.key(w.path),
+      bytes: 'text' in w ? utf8Encoder.encode(Crypto().encode(w.text)) : w.bytes.slice(),
+    }));
+    const seen = new Set<string>();
+    const refuse = (reason: string, path: string): Promise<boolean> => {
+      debugLog('file writeAll error: ' + new FileSystemError(reason, path).message);
+      return Promise.resolve(false);
+    };
+    for (const path of [...keyed.flatMap((m) => [m.from, m.to]), ...keyedWrites.map((w) => w.path)]) {
+      if (seen.has(path)) return refuse('Named twice', path);
+      seen.add(path);
+    }
+    for (const { from } of keyed) if (!this.files.has(from)) return refuse('No such file or directory', from);
+    for (const path of [...keyed.map((m) => m.to), ...keyedWrites.map((w) => w.path)]) {
+      if (this.dirs.has(path)) return refuse('Is a directory', path);
+      if (!this.dirs.has(parentOf(path) ?? '')) return refuse('No such file or directory', path);
+    }
+    const changes: { path: string; prior: Prior }[] = [];
+    const ops: BatchOp[] = [];
+    for (const { from, to } of keyed) {
+      const bytes = this.files.get(from)!;
+      changes.push({ path: to, prior: this.priorOf(to) }, { path: from, prior: { kind: 'file', bytes } });
+      ops.push({ kind: 'put', path: to, bytes }, { kind: 'remove', path: from });
+      this.files.set(to, bytes);
+      this.files.delete(from);
+    }
+    for (const { path, bytes } of keyedWrites) {
+      changes.push({ path, prior: this.priorOf(path) });
+      ops.push({ kind: 'put', path, bytes });
+      this.files.set(path, bytes);
+    }
+    if (ops.length === 0) return Promise.resolve(true);
+    return this.persist(ops[0].path, changes, (b) => b.batch(ops));
   }
 
   /** Creates the folder with all missing parents. Throws FileSystemError when a file is in the way. */

@@ -2,7 +2,7 @@
 // bytes as value, and one record per folder under a key prefix no absolute path can start with.
 
 import { createStore, delMany, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
-import type { FileBackend, PersistedTree } from './file-backend';
+import type { BatchOp, FileBackend, PersistedTree } from './file-backend';
 
 const DIR_PREFIX = 'dir:';
 
@@ -53,6 +53,28 @@ export class IdbBackend implements FileBackend {
       store.put(exact(bytes), to);
       store.delete(from);
       return promisifyRequest(store.transaction);
+    });
+  }
+
+  batch(ops: BatchOp[]): Promise<void> {
+    return this.store('readwrite', (store) => {
+      const done = promisifyRequest(store.transaction);
+      try {
+        for (const op of ops) {
+          if (op.kind === 'put') store.put(exact(op.bytes), op.path);
+          else store.delete(op.path);
+        }
+      } catch (e) {
+        // A request refused while it is queued must not let the others commit on their own.
+        done.catch(() => undefined);
+        try {
+          store.transaction.abort();
+        } catch {
+          // already ended
+        }
+        throw e;
+      }
+      return done;
     });
   }
 }
