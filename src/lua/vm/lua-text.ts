@@ -60,12 +60,24 @@ export function luaQuoted(text: string): string {
   return out + text.slice(start) + "'";
 }
 
-/** The lowest long-bracket level whose closing bracket the text neither holds nor completes with its last characters. */
+/**
+ * The lowest long-bracket level whose closing bracket the text neither holds nor completes with its
+ * last characters. One pass: every "]" followed by a run of "=" marks that run's level as taken when
+ * a "]" closes the run, or when the run reaches the end of the text.
+ */
 export function longBracketLevel(text: string): number {
-  for (let level = 0; ; level++) {
-    const equals = '='.repeat(level);
-    if (!text.includes(']' + equals + ']') && !text.endsWith(']' + equals)) return level;
+  const taken = new Set<number>();
+  let i = text.indexOf(']');
+  while (i >= 0) {
+    let j = i + 1;
+    while (text.charCodeAt(j) === 0x3d) j++;
+    if (j === text.length || text.charCodeAt(j) === 0x5d) taken.add(j - i - 1);
+    // a "]" that ends the run may open the next one
+    i = j < text.length && text.charCodeAt(j) === 0x5d ? j : text.indexOf(']', j);
   }
+  let level = 0;
+  while (taken.has(level)) level++;
+  return level;
 }
 
 /**
@@ -116,12 +128,6 @@ export function luaPlainReal(value: number): string {
   return Number.isFinite(value) ? shortestReal(value) : nonFinite(value);
 }
 
-/**
- * Compact JSON for the scripts: no spaces, non-ASCII as it is, `LuaReal` values
- * as plain reals ("375.0"). A Map keeps its insertion order, which a plain
- * object does not for keys that look like indexes. Non-finite numbers, which
- * JSON cannot hold, become null.
- */
 /** Any value in its text form: text as it is, objects as JSON, absent as "null". */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -136,6 +142,12 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * Compact JSON for the scripts: no spaces, non-ASCII as it is, `LuaReal` values
+ * as plain reals ("375.0"). A Map keeps its insertion order, which a plain
+ * object does not for keys that look like indexes. Non-finite numbers, which
+ * JSON cannot hold, become null.
+ */
 export function jsonText(value: JsonValue | undefined): string {
   return writeJson(value, new Set<object>());
 }

@@ -114,6 +114,11 @@ describe('long text', () => {
     ['a]]=', 2],
     [']=]]==]', 3],
     [']=]]==]===', 4],
+    // runs that share their brackets, and a run of "=" cut off by the end
+    [']=]=]', 2],
+    [']]]]=]=]==]', 3],
+    ['x]==', 0],
+    [']]]=]==', 3],
   ])('picks the lowest safe level for %j', (text, level) => {
     expect(longBracketLevel(text)).toBe(level);
   });
