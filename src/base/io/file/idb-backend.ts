@@ -1,8 +1,10 @@
 // The file store's tree in IndexedDB: one record per file, keyed by its absolute path with the
 // bytes as value, and one record per folder under a key prefix no absolute path can start with.
 
-import { createStore, delMany, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { delMany, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { debugLog, errorText } from '../../log';
 import type { BatchOp, FileBackend, PersistedTree } from './file-backend';
+import { repairingStore } from './idb-open';
 
 const DIR_PREFIX = 'dir:';
 
@@ -11,17 +13,62 @@ function exact(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
 
+/** Reads the records one by one; a record that cannot be read is logged and left out. */
+function eachReadable(store: IDBObjectStore, keys: IDBValidKey[]): Promise<[IDBValidKey, unknown][]> {
+  return new Promise((resolve) => {
+    const out: [IDBValidKey, unknown][] = [];
+    let left = keys.length;
+    const skip = (key: IDBValidKey, e: unknown): void => {
+      debugLog('file store: record ' + String(key) + ' is unreadable and left out => ' + errorText(e));
+    };
+    const settle = (): void => {
+      if (--left === 0) resolve(out);
+    };
+    if (left === 0) resolve(out);
+    store.transaction.onabort = () => resolve(out);
+    for (const key of keys) {
+      try {
+        const req = store.get(key);
+        req.onsuccess = () => {
+          out.push([key, req.result]);
+          settle();
+        };
+        req.onerror = (event) => {
+          // Handled here, so the transaction goes on with the other records.
+          event.preventDefault();
+          skip(key, req.error);
+          settle();
+        };
+      } catch (e) {
+        skip(key, e);
+        settle();
+      }
+    }
+  });
+}
+
+/** Every record that can be read: one unreadable record does not cost the others. */
+async function readableEntries(store: UseStore): Promise<[IDBValidKey, unknown][]> {
+  try {
+    return await entries<IDBValidKey, unknown>(store);
+  } catch (e) {
+    debugLog('file store: reading all records at once failed, reading them one by one => ' + errorText(e));
+  }
+  const keys = await store('readonly', (s) => promisifyRequest(s.getAllKeys()));
+  return store('readonly', (s) => eachReadable(s, keys));
+}
+
 export class IdbBackend implements FileBackend {
   private readonly store: UseStore;
 
   constructor(dbName = 'lorebase-files', storeName = 'entries') {
-    this.store = createStore(dbName, storeName);
+    this.store = repairingStore(dbName, storeName);
   }
 
   async loadAll(): Promise<PersistedTree> {
     const files = new Map<string, Uint8Array>();
     const dirs = new Set<string>();
-    for (const [key, value] of await entries<IDBValidKey, unknown>(this.store)) {
+    for (const [key, value] of await readableEntries(this.store)) {
       if (typeof key !== 'string') continue;
       if (key.startsWith(DIR_PREFIX)) {
         dirs.add(key.slice(DIR_PREFIX.length));
