@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { SizeFit } from './base/fit';
 import { Files } from './base/io/file/files';
-import { IdbBackend } from './base/io/file/idb-backend';
+import { NOT_KEPT_TOAST, openFileStore } from './base/io/file/open-store';
 import { FetchPackedAssets } from './base/io/file/packed-assets';
 import { setSqlJsWasmUrl } from './base/data/sqljs';
 import { Crypto } from './base/crypto';
@@ -16,6 +16,7 @@ import { Net } from './base/io/net/net';
 import { Configure } from './configure';
 import { getApplicationSupportDirectory } from './platform/paths';
 import { openNavigator, YVQApp } from './ui/app';
+import { AppToast } from './ui/common/toast';
 import { AppNavigator } from './ui/navigator';
 import { generateRoute, Routes } from './ui/routes';
 import { onExit } from './platform/app-exit';
@@ -33,7 +34,8 @@ async function start(): Promise<void> {
   setSqlJsWasmUrl(sqlWasmUrl);
   Lua().wasmUrl = glueWasmUrl;
   const files = Files();
-  await files.open(new IdbBackend(), new FetchPackedAssets('/'));
+  // A browser that keeps nothing still starts, on memory.
+  const kept = await openFileStore(files, new FetchPackedAssets('/'));
   files.setWriteablePath(await getApplicationSupportDirectory());
   addEventListener('pagehide', () => void files.flush());
   await Configure.init();
@@ -47,6 +49,7 @@ async function start(): Promise<void> {
     showClosed();
   });
   root.render(<YVQApp />);
+  if (!kept) AppToast.show(NOT_KEPT_TOAST, false);
 }
 
 function showClosed(): void {
