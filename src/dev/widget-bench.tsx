@@ -1,5 +1,7 @@
-// Building and committing a 1,000-element description, against the same tree written directly as
-// React elements, in the same page. Loaded only with ?testHooks.
+// Building and committing an 851-description tree without decorations, against the same tree written
+// directly as React elements that make new style objects each render, in the same page: React's
+// commit only, no style or layout. Loaded only with ?testHooks, whose hook hands out this and the
+// list bench's steps.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactElement } from 'react';
@@ -7,13 +9,14 @@ import { Events } from '../base/event/events';
 import type { Description } from '../lua/widget/build-context';
 import { LuaWidgetFactory } from '../lua/widget/factory';
 import { LuaStatefulWidget } from '../lua/widget/stateful-widget';
+import * as listBench from './widget-list-bench';
 
 const ROWS = 50;
 /** Rebuilds timed together in each round. */
 const REBUILDS = 10;
 const BENCH_ID = 990001;
 
-/** 50 rows of 20 elements each (plus the outer column): Row, Container, Padding, Text, Icon, Column. */
+/** 50 rows of 17 descriptions each (plus the outer column): Row, Container, Padding, Text, Icon, Column. */
 export function benchDescription(variant: number): Description {
   const row = (i: number): Description => ({
     type: 'Row',
@@ -91,7 +94,7 @@ export interface WidgetBenchResult {
   rebuildReferenceMs: number;
 }
 
-export function runWidgetBench(rounds = 15): WidgetBenchResult {
+export function runCommitBench(rounds = 15): WidgetBenchResult {
   // The table is filled when the interpreter opens; the bench need not wait for the scripts' start.
   const factory = LuaWidgetFactory();
   if (factory.table.size === 0) factory.init();
@@ -140,4 +143,11 @@ export function runWidgetBench(rounds = 15): WidgetBenchResult {
     rebuildMs: median(rebuild.slice(1)),
     rebuildReferenceMs: median(rebuildRef.slice(1)),
   };
+}
+
+export type WidgetBenchSteps = typeof listBench & { runCommitBench: typeof runCommitBench };
+
+/** The widget benches' steps, for Node to drive one at a time. */
+export function runWidgetBench(): WidgetBenchSteps {
+  return { ...listBench, runCommitBench };
 }
