@@ -1,10 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { buildAssetManifest } from './server/asset-manifest.ts';
+import { buildAssetManifest, listPackedAssets } from './server/asset-manifest.ts';
 import { packedAssetDir } from './server/paths.ts';
+import { standInServers } from './server/dev-stand-ins.ts';
+
+// The browser tests' and benches' window into the services (`?testHooks`). LOREBASE_TEST_HOOKS=0
+// builds without it (`npm run build`, so what `npm start` serves has none); any other value, or
+// none, builds with it, so a plain `vite build` into a test folder keeps what the tests need.
+const testHooks = process.env.LOREBASE_TEST_HOOKS !== '0';
 
 // Emits the packed-asset manifest into the build, and serves the packed assets in `vite` dev mode.
 function packedAssets(): Plugin {
@@ -100,8 +109,66 @@ function precompress(): Plugin {
   };
 }
 
+// The offline worker: it precaches the built app and the packed assets, so a start without a
+// network reaches the launch screen and the main page. Paths of the stand-in servers (/lorebase/)
+// are never answered from its cache: their hot-update lists and books keep the app's own version
+// and MD5 rules. The app registers it itself once a start is over (none in development), and a
+// newer build's worker waits for the next start to take over (no skipWaiting, no clientsClaim).
+function offlineWorker(assetsDir: string): Partial<VitePWAOptions> {
+  const packed = listPackedAssets(assetsDir).map((asset) => ({
+    url: '/' + asset,
+    revision: bytesToHex(md5(readFileSync(join(assetsDir, asset.slice('assets/'.length))))),
+  }));
+  return {
+    injectRegister: false,
+    registerType: 'prompt',
+    strategies: 'generateSW',
+    includeAssets: ['favicon.ico', 'icons/*.png'],
+    manifest: {
+      name: '青衡宝典',
+      short_name: '青衡宝典',
+      description: '阅读法律法规文本的应用',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#FFFFFF',
+      theme_color: '#2474AB',
+      // public/icons: the packed logo on the launch screen's blue (the maskable one with the
+      // platform's safe margin).
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser with service workers takes it, the .woff twins are never asked for.
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,json,png,ico,webmanifest}'],
+      // Stream players only play from the network, so they are no use offline.
+      globIgnores: ['**/hls*.js', '**/dash*.js'],
+      additionalManifestEntries: packed,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/lorebase\//, /^\/assets\//, /^\/__test\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), packedAssets(), eagerCompileHint(), precompress()],
+  plugins: [
+    react(),
+    packedAssets(),
+    standInServers(),
+    eagerCompileHint(),
+    precompress(),
+    VitePWA(offlineWorker(packedAssetDir)),
+  ],
+  define: { 'import.meta.env.LOREBASE_TEST_HOOKS': JSON.stringify(testHooks) },
   // Packed assets own /assets/; the bundle's own files go elsewhere.
   build: { assetsDir: 'static', outDir: 'dist', emptyOutDir: true },
 });

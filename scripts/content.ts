@@ -1,14 +1,15 @@
-// Regenerates the "files.json" lists (asset path → MD5) of the packed assets and of the hot-update
-// folder, so a content edit never leaves a stale list behind, and refuses book texts the app would
-// misread. Run by `npm run content` and the build.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// Regenerates the hot-update folder from the packed assets and its overlay, and the "files.json"
+// lists (asset path → MD5) of both, so a content edit never leaves a stale copy or list behind;
+// refuses book texts the app would misread. Run by `npm run content` and the build.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { listPackedAssets } from '../server/asset-manifest';
-import { packedAssetDir, serverContentDir } from '../server/paths';
+import { packedAssetDir, serverContentDir, updateOverlayDir } from '../server/paths';
 import { TextScrambler } from '../src/base/crypto';
 import { checkBookTexts } from './book-texts';
+import { buildUpdateSet, writeUpdateSet } from './update-set';
 
 const LISTS = new Set(['assets/files.json', 'assets/version.json']);
 const TEXT = /\.(json|lua|txt|html|md)$/;
@@ -40,8 +41,7 @@ console.log(`content/app/files.json: ${packed} assets`);
 
 // The hot-update folder mirrors asset paths: content/server/update/assets/...
 const updateDir = join(serverContentDir, 'update');
-const updateAssets = join(updateDir, 'assets');
-if (existsSync(updateAssets)) {
-  const n = writeList(join(updateDir, 'files.json'), listPackedAssets(updateAssets), (a) => join(updateDir, a));
-  console.log(`content/server/update/files.json: ${n} assets`);
-}
+const updateSet = buildUpdateSet(packedAssetDir, updateOverlayDir);
+writeUpdateSet(updateDir, updateSet);
+const n = writeList(join(updateDir, 'files.json'), listPackedAssets(join(updateDir, 'assets')), (a) => join(updateDir, a));
+console.log(`content/server/update/: ${updateSet.size} files generated from content/app and content/update-overlay, ${n} listed`);

@@ -21,6 +21,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** Test and bench setting: one more folder of books, served under data/ after the content's own. */
   extraBooksDir?: string;
+  /** Serves the built app and its page routes. Default true; false for Vite's dev server, which serves the app itself. */
+  serveApp?: boolean;
 }
 
 const STAND_IN_ROOTS = ['update', 'data', 'api'] as const;
@@ -56,6 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   if (options.scrambleUpdateLists ?? true) registerScrambledUpdateLists(app, join(content, 'update'));
   await registerApi(app);
+  if (options.serveApp === false) return app;
   if (existsSync(dist)) {
     // The build's .br and .gz twins go to browsers that accept them.
     await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], preCompressed: true });

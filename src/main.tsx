@@ -25,8 +25,10 @@ import { SystemChrome } from './platform/system-chrome';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
 import { installReaderViews } from './ui/pages/reader/reader-views';
+import { registerOfflineWorkerAfterStart, takeOverByNewerBuild } from './platform/offline-worker';
 
 async function start(): Promise<void> {
+  if (await takeOverByNewerBuild()) return;
   SystemChrome.setPreferredOrientations(['portraitUp']);
   installNativePlatform();
   installReaderViews();
@@ -40,6 +42,7 @@ async function start(): Promise<void> {
   addEventListener('pagehide', () => void files.flush());
   await Configure.init();
   exposeTestHooks();
+  registerOfflineWorkerAfterStart();
   openRoutes();
   SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 'transparent' });
   const root = createRoot(document.getElementById('root')!);
@@ -77,9 +80,10 @@ function openRoutes(): void {
   }
 }
 
-// Browser tests drive the services directly; only with ?testHooks in the address.
+// Browser tests drive the services directly; only with ?testHooks in the address, and only in
+// builds made for the tests and benches (LOREBASE_TEST_HOOKS in vite.config.ts).
 function exposeTestHooks(): void {
-  if (!new URLSearchParams(location.search).has('testHooks')) return;
+  if (!import.meta.env.LOREBASE_TEST_HOOKS || !new URLSearchParams(location.search).has('testHooks')) return;
   const benchLua = async () => (await import('./dev/lua-bench')).runLuaBench(Lua(), glueWasmUrl);
   const renderWidgets = async (descriptions: unknown[]) => (await import('./dev/widget-harness')).renderWidgets(descriptions);
   const benchWidgets = async () => (await import('./dev/widget-bench')).runWidgetBench();

@@ -1,6 +1,6 @@
 -- The framework's entry points, which the host calls with statements such as __app.init(...).
 __app = __app or {}
-__app.assetVersion = 39
+__app.assetVersion = 38
 __app.screen = __app.screen or {}
 __app.ticks = __app.ticks or 0
 __app.tickHandlers = __app.tickHandlers or {}
@@ -32,3 +32,5 @@ end
 function __app.endRootWidget(id)
   return ''
 end
+-- Set 39 (appended from content/update-overlay/): the scripts tell which set they came from.
+__app.assetVersion = 39
