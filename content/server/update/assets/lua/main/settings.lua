@@ -43,9 +43,14 @@ ui.class('SettingsTab', {
         { type = 'Row', children = themes } }),
       row({
         action('关于青衡宝典', function() data.openAbout() end),
+        -- The connection alone says little: only an answer from our api server means the library can load.
         action('检查网络', function()
           local state = json.decode(host.net('checkNetState', {}))
-          ui.toast(state.result and '网络可用' or '网络不可用')
+          if not state.result then return ui.toast('网络不可用') end
+          ui.get(ui.config().apiBaseUrl .. 'ping.json', function(text)
+            local ok, reply = pcall(json.decode, text or '')
+            ui.toast((ok and type(reply) == 'table' and reply.ok == true) and '网络可用' or '无法连接书库服务器')
+          end)
         end),
       }),
     } }
