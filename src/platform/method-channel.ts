@@ -1,7 +1,11 @@
 // Named method channels to native code. A browser has no native half: a channel answers only the
 // methods that our own stand-in registered for it, and any other call fails like a missing plug-in.
+// The other way round, a stand-in calls the handler the app's side set on the channel.
 
 export type MethodHandler = (args: unknown) => Promise<unknown> | unknown;
+
+/** The app's side of a channel: answers the native half's calls by method name. */
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
@@ -11,6 +15,7 @@ export class MissingPluginError extends Error {
 }
 
 const natives = new Map<string, Map<string, MethodHandler>>();
+const hosts = new Map<string, MethodCallHandler>();
 
 export class MethodChannel {
   constructor(readonly name: string) {}
@@ -20,6 +25,19 @@ export class MethodChannel {
     if (handler === undefined) throw new MissingPluginError(this.name, method);
     return await handler(args);
   }
+
+  /** Takes the native half's calls on this channel; null stops taking them. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler === null) hosts.delete(this.name);
+    else hosts.set(this.name, handler);
+  }
+}
+
+/** A native half's call to the app's side; fails like a missing plug-in when nothing takes the channel. */
+export async function invokeHostMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
+  const handler = hosts.get(channel);
+  if (handler === undefined) throw new MissingPluginError(channel, method);
+  return await handler(method, args);
 }
 
 /** The native half of a channel: registers (or with null removes) one method's handler. */
@@ -32,4 +50,5 @@ export function setNativeMethod(channel: string, method: string, handler: Method
 
 export function clearNativeMethodsForTests(): void {
   natives.clear();
+  hosts.clear();
 }

@@ -173,7 +173,7 @@ describe('script dialogs', () => {
 describe('adverts, scans, widgets and the network toast', () => {
   function recordAdverts(): string[] {
     const made: string[] = [];
-    setNativeMethod('vantor_qo_plugin', 'create', (args) => void made.push(JSON.stringify(args)));
+    setNativeMethod('vantor_qo_plugin', 'createController', (args) => void made.push(JSON.stringify(args)));
     return made;
   }
 
@@ -187,10 +187,10 @@ describe('adverts, scans, widgets and the network toast', () => {
     for (const type of ['Splash', 'Splash', 'RewardedVideo', 'RewardedVideo', undefined]) Events().emit('lua_open_ad', { id: 'a', type });
     await flush();
     expect(made).toEqual([
-      '{"id":"a","type":"Splash"}',
-      '{"id":"a","type":"RewardedVideo"}',
-      '{"id":"a","type":"RewardedVideo"}',
-      '{"id":"a","type":"Interstitial"}',
+      '{"id":"a","type":1,"immersive":true}',
+      '{"id":"a","type":2,"immersive":true}',
+      '{"id":"a","type":2,"immersive":true}',
+      '{"id":"a","type":0,"immersive":true}',
     ]);
   });
 

@@ -1,11 +1,14 @@
 // The views that media elements hand their keys to, where the app shell or the book reader owns
-// them: the advert view, the JVG drawing view, the handwriting sheet and the reader view. Their
-// owners put the real components here with `setEmbeddedViews`; until then small stand-ins of our
-// own show the element's box and keep what they were given.
+// them: the advert view, the JVG drawing view, the handwriting sheet and the reader view. The
+// advert view is the plug-in's own (a native view on Android and iOS); the reader's owners put
+// theirs here with `setEmbeddedViews`, and until then small stand-ins of our own show the
+// element's box and keep what they were given.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Color } from '../../../base/fit';
 import { debugLog, errorText } from '../../../base/log';
-import { MethodChannel } from '../../../platform/method-channel';
+import { invokeHostMethod, MethodChannel } from '../../../platform/method-channel';
+import { Platform } from '../../../platform/platform';
+import { createPlatformView, registerPlatformViewFactory } from '../../../platform/platform-views';
 import type { Built, Description } from '../build-context';
 
 // ---- the advert view ----
@@ -39,6 +42,8 @@ const SIZE_NAMES = new Map<QoSize, string>([
 ]);
 
 export const QO_VIEW_TYPE = 'vantor_qo_plugin/QoView';
+
+export const QO_UNSUPPORTED_TEXT = '不支持的平台';
 
 /** What the native view is created with: a constant size by its name (the object itself, not equal values), any other as numbers. */
 export function qoCreationParams(id: string, size: QoSize, carousel: boolean): Record<string, unknown> {
@@ -83,14 +88,28 @@ export interface QoViewProps {
   readonly onLoaded?: (view: QoViewHandle) => void;
 }
 
-/** The native half of an advert view: told of each view made, with a way to report that its advert has loaded. */
-export type QoNativeViewFactory = (viewId: number, params: Record<string, unknown>, reportLoaded: () => void) => void;
+/** A native half of advert views: told of each view made, with a way to report that its advert has loaded. */
+export type QoNativeViewFactory = (
+  viewId: number,
+  params: Record<string, unknown>,
+  reportLoaded: () => void,
+  host: HTMLElement,
+) => (() => void) | void;
 
-let qoNative: QoNativeViewFactory | null = null;
-let nextViewId = 1;
-
+/** Puts in (or with null takes out) the native half that makes advert views. */
 export function setQoNativeViewFactory(factory: QoNativeViewFactory | null): void {
-  qoNative = factory;
+  registerPlatformViewFactory(
+    QO_VIEW_TYPE,
+    factory === null
+      ? null
+      : (viewId, params, host) => {
+          const reportLoaded = (): void =>
+            void invokeHostMethod(QO_VIEW_TYPE + '_' + viewId, 'onLoaded').catch((e: unknown) =>
+              debugLog('advert view onLoaded not taken => ' + errorText(e)),
+            );
+          return factory(viewId, params, reportLoaded, host);
+        },
+  );
 }
 
 function qoLength(n: number, fill: string): string | number {
@@ -99,7 +118,20 @@ function qoLength(n: number, fill: string): string | number {
   return n;
 }
 
-function QoViewStandIn({ id, size, carousel, onCreated, onLoaded }: QoViewProps): ReactElement {
+function call(what: string, fn: (() => void) | undefined): void {
+  try {
+    fn?.();
+  } catch (e) {
+    debugLog(`advert view ${what} failed => ${errorText(e)}`);
+  }
+}
+
+/** Android and iOS embed the native view; any other platform shows a line of text and makes no channel. */
+function QoViewElement(props: QoViewProps): ReactElement {
+  return Platform.isAndroid || Platform.isIOS ? <QoNativeView {...props} /> : <span data-qo-unsupported="">{QO_UNSUPPORTED_TEXT}</span>;
+}
+
+function QoNativeView({ id, size, carousel, onCreated, onLoaded }: QoViewProps): ReactElement {
   const [shown, setShown] = useState(false);
   const latest = useRef({ onCreated, onLoaded });
   useLayoutEffect(() => {
@@ -107,26 +139,30 @@ function QoViewStandIn({ id, size, carousel, onCreated, onLoaded }: QoViewProps)
   });
   const params = useMemo(() => qoCreationParams(id, size, carousel), [id, size, carousel]);
   const paramsRef = useRef(params);
+  const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const viewId = nextViewId++;
+    const element = host.current;
+    if (element === null) return undefined;
+    // The native view is made once, with the parameters of its first build.
+    const native = createPlatformView(QO_VIEW_TYPE, paramsRef.current, element);
+    if (native === null) return undefined;
     let live = true;
-    const view = new QoViewHandle(viewId, () => {
+    const view = new QoViewHandle(native.id, () => {
       if (live) setShown(true);
     });
-    try {
-      qoNative?.(viewId, paramsRef.current, () => {
-        if (live) latest.current.onLoaded?.(view);
-      });
-      latest.current.onCreated?.(view);
-    } catch (e) {
-      debugLog('advert view failed => ' + errorText(e));
-    }
+    view.channel.setMethodCallHandler((method) => {
+      if (method === 'onLoaded' && live) call('onLoaded', () => latest.current.onLoaded?.(view));
+      return null;
+    });
+    call('onCreated', () => latest.current.onCreated?.(view));
     return () => {
       live = false;
+      view.channel.setMethodCallHandler(null);
+      native.dispose();
     };
   }, []);
   const style: CSSProperties = { width: qoLength(size.width, '100%'), height: qoLength(size.height, '100%') };
-  return <div data-qo-view={JSON.stringify(params)} data-qo-shown={shown ? '' : undefined} style={style} />;
+  return <div ref={host} data-qo-view={JSON.stringify(params)} data-qo-shown={shown ? '' : undefined} style={style} />;
 }
 
 // ---- the book reader's views ----
@@ -184,7 +220,7 @@ export interface EmbeddedViews {
 }
 
 const STAND_INS: EmbeddedViews = {
-  QoView: QoViewStandIn,
+  QoView: QoViewElement,
   JVGView: JVGViewStandIn,
   DraftView: DraftViewStandIn,
   ReaderView: ReaderViewStandIn,

@@ -240,11 +240,16 @@ function readQoSize(value: unknown): QoSize | undefined {
   );
 }
 
+/** "type" names the element, so the kind of advert is "adType", with "type" read in its place when absent. */
+function isNativeAdvert(d: Description): boolean {
+  return (d.adType ?? d.type) === 'native';
+}
+
 const buildQoView: Builder = (_ctx, d, key) => {
   const placement = readString(d.id, 'QoView "id"');
   const size = readQoSize(d.size);
   const { QoView } = embeddedViews();
-  if (d.type === 'native') return <QoView key={key} id={placement ?? ''} size={size ?? QoSize.NATIVE} carousel={false} />;
+  if (isNativeAdvert(d)) return <QoView key={key} id={placement ?? ''} size={size ?? QoSize.NATIVE} carousel={false} />;
   const onCreated = (view: QoViewHandle): void => {
     let id: string | undefined;
     try {
@@ -337,7 +342,7 @@ registerFill('JVGView', passThrough);
 // A native advert without a size, or any size of width -1, takes the width it is given.
 registerFill('QoView', (d) => {
   const size = d.size;
-  if (size == null) return d.type === 'native' ? FILL_W : 0;
+  if (size == null) return isNativeAdvert(d) ? FILL_W : 0;
   return typeof size === 'object' && (size as Description).width === -1 ? FILL_W : 0;
 });
 // The body is this wrapper's one child.

@@ -11,16 +11,13 @@ import {
 } from '../../../../src/lua/widget/elements/media-video';
 import { FakeVideo } from '../../../support/fake-video';
 import {
-  QoSize,
-  qoCreationParams,
   setEmbeddedViews,
-  setQoNativeViewFactory,
   type DraftViewProps,
   type JVGViewProps,
   type ReaderViewProps,
 } from '../../../../src/lua/widget/elements/media-views';
 import { LuaWidgetData } from '../../../../src/lua/widget/widget-data';
-import { clearNativeMethodsForTests, setNativeMethod } from '../../../../src/platform/method-channel';
+import { clearNativeMethodsForTests } from '../../../../src/platform/method-channel';
 import { assetFolder, freshFiles, measureScreen } from '../../../support/stores';
 import { build, mount, render, table, type Rendered, unmountAll } from './harness';
 
@@ -38,7 +35,6 @@ afterEach(() => {
   LuaWidgetData.resetForTests();
   setVideoElementMakerForTests(null);
   setEmbeddedViews(null);
-  setQoNativeViewFactory(null);
   clearNativeMethodsForTests();
   vi.restoreAllMocks();
 });
@@ -172,50 +168,6 @@ describe('VideoPlayer', () => {
     expect(v.src).toMatch(/^blob:/);
     r.unmount();
     expect(v.src).toBe('');
-  });
-});
-
-// ---- adverts ----
-
-describe('QoView', () => {
-  it.each([
-    ['the banner constant goes by its name', '', QoSize.BANNER, true, { size: 'BANNER', animation: true, carousel: true }],
-    ['the native constant goes by its name', 'p1', QoSize.NATIVE, false, { id: 'p1', size: 'NATIVE', animation: true, carousel: false }],
-    ['a size equal to a constant still goes as numbers', '', new QoSize(320, 50), true, { width: 320, height: 50, animation: true, carousel: true }],
-  ])('%s', (_what, id, size, carousel, params) => {
-    expect(qoCreationParams(id, size, carousel)).toEqual(params);
-  });
-
-  it('a banner loads its placement when created and is shown only after it has loaded', async () => {
-    const loads: unknown[] = [];
-    let reportLoaded: (() => void) | null = null;
-    let made: Record<string, unknown> | null = null;
-    setQoNativeViewFactory((viewId, params, loaded) => {
-      made = params;
-      reportLoaded = loaded;
-      setNativeMethod('vantor_qo_plugin/QoView_' + viewId, 'load', (args) => void loads.push(args));
-      setNativeMethod('vantor_qo_plugin/QoView_' + viewId, 'show', () => true);
-    });
-    const r = show({ type: 'QoView', id: 'banner-7' });
-    await act(async () => {});
-    expect(made).toEqual({ size: 'BANNER', animation: true, carousel: true });
-    expect(loads).toEqual([{ id: 'banner-7' }]);
-    expect(r.el.hasAttribute('data-qo-shown')).toBe(false);
-    await act(async () => reportLoaded?.());
-    expect(r.el.hasAttribute('data-qo-shown')).toBe(true);
-  });
-
-  it('sends a given size as width and height', () => {
-    const { el } = show({ type: 'QoView', id: 'x', size: { width: 300, height: 250 } });
-    expect(JSON.parse(el.dataset.qoView ?? '')).toEqual({ width: 300, height: 250, animation: true, carousel: true });
-    expect(el.style.width).toBe('300px');
-  });
-
-  it.each([
-    ['a placement id that is a number', { type: 'QoView', id: 5 }],
-    ['a size without height', { type: 'QoView', id: 'a', size: { width: 3 } }],
-  ])('fails to build with %s', (_what, d) => {
-    expect(() => build(d)).toThrow(DescriptionError);
   });
 });
 

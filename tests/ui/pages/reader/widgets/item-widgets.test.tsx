@@ -5,6 +5,7 @@ import { act } from 'react';
 import { Config } from '../../../../../src/base/config';
 import { QO_VIEW_TYPE, setQoNativeViewFactory } from '../../../../../src/lua/widget/elements/media-views';
 import { clearNativeMethodsForTests, setNativeMethod } from '../../../../../src/platform/method-channel';
+import { Platform } from '../../../../../src/platform/platform';
 import { LuaStatefulWidget } from '../../../../../src/lua/widget/stateful-widget';
 import { BookInfo, BookManager } from '../../../../../src/ui/pages/reader/data/manager';
 import { textStyleCss } from '../../../../../src/ui/pages/reader/widgets/text-css';
@@ -17,6 +18,7 @@ afterEach(() => {
   unmountAll();
   setQoNativeViewFactory(null);
   clearNativeMethodsForTests();
+  Platform.setOsForTests(null);
   vi.restoreAllMocks();
 });
 
@@ -216,6 +218,8 @@ describe('items', () => {
   });
 
   it('an advert is a box of the configured height whose banner loads the configured placement and then shows', async () => {
+    // The advert view is native, so only Android and iOS have one.
+    Platform.setOsForTests('android');
     const loads: unknown[] = [];
     let made: Record<string, unknown> | null = null;
     let reportLoaded: (() => void) | null = null;
