@@ -6,6 +6,7 @@ import { YVQHomePage } from './home/home-page';
 import { YVQMainPage } from './pages/main/main-page';
 import { NotYetAvailablePage } from './pages/not-yet-available';
 import { readerPage, simpleReaderPage } from './pages/reader/reader-pages';
+import { draftPage } from './pages/reader/draft/draft-route';
 import type { RouteSettings } from './navigator';
 
 /** Makes the page of a named route. */
@@ -26,7 +27,7 @@ function table(): ReadonlyMap<string, PageBuilder> {
     ['/', () => <YVQHomePage />],
     ['/readerPage', readerPage],
     ['/simpleReaderPage', simpleReaderPage],
-    ['/draftPage', () => <NotYetAvailablePage route="/draftPage" />],
+    ['/draftPage', draftPage],
     ['/qrscan', () => <NotYetAvailablePage route="/qrscan" />],
     ['/lua', scriptPage],
     ['/webviewPage', () => <NotYetAvailablePage route="/webviewPage" />],

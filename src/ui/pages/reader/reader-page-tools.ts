@@ -6,20 +6,24 @@ import { lookupIcon } from '../../../lua/widget/icon-table';
 import type { IconBarItem } from '../../common/bars';
 import { AppColors } from '../../common/colors';
 import type { Navigator } from '../../navigator';
-import { pushNamed } from '../../routes';
 import { MarkInfo } from './data/marks';
+import { BookManager } from './data/manager';
+import { pushDraftPage, pushReaderDrafts } from './draft/draft-route';
 import { READER_CURRENT_Y } from './reader-content';
 import type { ReaderPageState } from './reader-page-state';
 
-export const DRAFT_PAGE_ROUTE = '/draftPage';
 /** The mark sheet's background, an ARGB value. */
 export const MARK_SHEET_COLOR = 0xff4caf50;
 
-/** A mark at the top-level list's scroll position, named after the time it was made. */
+/**
+ * A mark at the top-level list's scroll position, named after the time it was made. It carries
+ * the book's id, so that once kept it shows in that book only.
+ */
 export function markAtScroll(): MarkInfo {
   const answer = Events().fetch(READER_CURRENT_Y, { book: '', divIndex: -1 });
   const y = typeof answer === 'number' && Number.isSafeInteger(answer) ? answer : 0;
-  return MarkInfo.create({ book: '', key: String(-1), y, path: String(clock().now()) });
+  const book = BookManager().currentBookInfo?.id ?? '';
+  return MarkInfo.create({ book, key: String(-1), y, path: String(clock().now()) });
 }
 
 /** The draft page's arguments for a mark's sheet. */
@@ -35,8 +39,8 @@ export function readerPageTools(state: ReaderPageState, navigator: Navigator): I
     return icon === undefined ? [] : [{ icon, onPressed }];
   };
   return [
-    ...item('drafts', () => void pushNamed(navigator, DRAFT_PAGE_ROUTE)),
-    ...item('border_color', () => void pushNamed(navigator, DRAFT_PAGE_ROUTE, markSheetArgs(markAtScroll()))),
+    ...item('drafts', () => void pushReaderDrafts(navigator)),
+    ...item('border_color', () => void pushDraftPage(navigator, markSheetArgs(markAtScroll()))),
     ...item('audiotrack', () => state.playAudio()),
   ];
 }

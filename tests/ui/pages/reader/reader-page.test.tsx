@@ -205,7 +205,8 @@ describe('the reader page of a book without chapters', () => {
     act(() => navigator.pop());
     await settle();
     tap(tools(page)[1]);
-    expect(pushed.map(([name]) => name)).toEqual(['/draftPage', '/draftPage']);
+    // The drafts' route has neither name nor arguments; the mark's is "/draftPage" with its map.
+    expect(pushed.map(([name]) => name)).toEqual([undefined, '/draftPage']);
     expect(pushed[0][1]).toBeUndefined();
     const args = pushed[1][1] as Record<string, unknown>;
     expect({ ...args, mark: undefined }).toEqual({
@@ -215,7 +216,7 @@ describe('the reader page of a book without chapters', () => {
       title: '书写',
       mark: undefined,
     });
-    expect((args.mark as MarkInfo).toJson()).toEqual({ book: '', key: '-1', y: 12345, path: '1700000000123' });
+    expect((args.mark as MarkInfo).toJson()).toEqual({ book: 'law', key: '-1', y: 12345, path: '1700000000123' });
   });
   it('lays the marks over the list and moves them with its scroll offset', async () => {
     vi.spyOn(MarkManager(), 'queryWithBookAndKey').mockResolvedValue([MarkInfo.create({ key: '-1', y: 10000, path: 'm' })]);

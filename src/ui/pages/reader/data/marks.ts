@@ -1,7 +1,9 @@
-// Reading marks: a handwritten sheet tied to a place in a chapter. Marks are handed to the writing
-// sheet and kept nowhere, so the store answers every query with no marks.
+// Reading marks: a handwritten sheet tied to a place in a chapter. A mark is kept, in the file
+// "marks", once its sheet has been saved with strokes, so the marks view finds it later.
 import { DB } from '../../../../base/data/db';
-import { debugLog } from '../../../../base/log';
+import { Files } from '../../../../base/io/file/files';
+import { debugLog, errorText } from '../../../../base/log';
+import { BookManager } from './manager';
 
 /** The mark's JSON form, in this key order. */
 export interface MarkInfoJson {
@@ -63,14 +65,45 @@ export class MarkInfo {
   }
 }
 
+/** The file of the kept marks: {"marks": [mark JSON, ...]}. */
+export const MARKS_FILE = 'marks';
+
 export class MarkManagerService {
-  /** Its own wrapper of the book database; the store keeps no marks, so it is never opened. */
+  /** Its own wrapper of the book database; marks live in their own file, so it is never opened. */
   readonly database = new DB();
 
-  /** The marks of a chapter: always none, answered on the event loop rather than within the call. */
-  async queryWithBookAndKey(_key: string): Promise<MarkInfo[]> {
+  private stored(): MarkInfo[] {
+    const list = Files().loadJSON(MARKS_FILE).marks;
+    if (!Array.isArray(list)) return [];
+    const marks: MarkInfo[] = [];
+    for (const entry of list as unknown[]) {
+      try {
+        if (typeof entry === 'object' && entry !== null) marks.push(MarkInfo.create(entry as StringMap));
+      } catch (e) {
+        debugLog('marks: a stored mark is unreadable => ' + errorText(e));
+      }
+    }
+    return marks;
+  }
+
+  /**
+   * The kept marks of the current book with this chapter key, as new records; answered on the event
+   * loop rather than within the call.
+   */
+  async queryWithBookAndKey(key: string): Promise<MarkInfo[]> {
     await Promise.resolve();
-    return [];
+    const book = BookManager().currentBookInfo?.id ?? '';
+    return this.stored().filter((m) => m.key === key && m.book === book);
+  }
+
+  /** Keeps the mark (by its sheet's file), or forgets it when its sheet has become empty. */
+  keep(mark: MarkInfo, kept: boolean): void {
+    const all = this.stored();
+    const others = all.filter((m) => m.path !== mark.path);
+    const had = others.length !== all.length;
+    if (!kept && !had) return;
+    const marks = kept ? [...others, mark] : others;
+    Files().saveJSON(MARKS_FILE, { marks: marks.map((m) => m.toJson()) });
   }
 }
 
