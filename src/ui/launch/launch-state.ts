@@ -15,6 +15,7 @@ import { clock, type TimerId } from '../../platform/clock';
 import { MethodChannel } from '../../platform/method-channel';
 import { Platform } from '../../platform/platform';
 import { BookManager } from '../pages/reader/data/manager';
+import { checkFramework } from './framework-check';
 
 export const LOGO_DURATION_MS = 1500;
 /** The whole start-up's limit: a step that never completes does not keep the launch screen up. */
@@ -196,6 +197,11 @@ export class LaunchState {
     // The scripts' start and, with it, their first login; the configuration reload.
     this.stepsStarted += 2;
     installWidgetEngine();
+    void this.startScripts();
+    void loadConfigWithFallback().finally(() => this.checkInitStep());
+  };
+
+  private async startScripts(): Promise<void> {
     const screen = { screenWidth: SizeFit.screenWidth / SizeFit.px, screenHeight: SizeFit.screenHeight / SizeFit.px };
     const done = (): void => {
       if (this.scriptsStarted) return;
@@ -206,19 +212,28 @@ export class LaunchState {
       this.checkInitStep();
       if (this.overdue) this.end();
     };
-    Lua()
-      .init(screen, done)
-      .then((opened) => {
-        // Scripts that could not start will never log in.
-        if (!opened) this.countLogin();
-      })
+    // Kept before the scripts run: a framework that never ends stops this page, and the next start
+    // must know that this set did not get going.
+    const recording = Asset().beginLaunch();
+    if (recording !== null) await recording.catch((e: unknown) => debugLog('hot update launch record error => ' + errorText(e)));
+    let frameworkLoaded: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => (frameworkLoaded = resolve));
+    const opened = await Lua()
+      .init(screen, () => frameworkLoaded())
       .catch((e: unknown) => {
         debugLog('lua init error => ' + errorText(e));
-        done();
-        this.countLogin();
+        return false;
       });
-    void loadConfigWithFallback().finally(() => this.checkInitStep());
-  };
+    if (!opened) {
+      // Scripts that could not start will never log in.
+      done();
+      this.countLogin();
+      return;
+    }
+    await loaded;
+    await checkFramework(screen).catch((e: unknown) => debugLog('framework check error => ' + errorText(e)));
+    done();
+  }
 
   checkInitStep(): void {
     this.stepsFinished++;

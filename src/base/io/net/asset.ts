@@ -1,21 +1,33 @@
 // The hot update of the packed assets, and where a picture named by a path comes from.
 //
-// The update compares the local asset set's version with the server's, downloads every file whose
-// MD5 differs into the cache under a temporary "_yvq" name, checks each against its MD5, and
-// commits only when all arrived: renames first, then the two lists, so a cached "version.json"
-// naming the new version exists only once every file is in place.
+// The update compares the local asset set's version with the server's, checks the server's list
+// before anything is fetched, downloads every file whose MD5 differs from the copy in use into the
+// cache under a temporary "_yvq" name (a few at a time, keeping copies a closed page left behind
+// when they still match), checks each against its MD5, and commits when all arrived: the files and
+// both lists in one write of the file store, so the cached version is never ahead of its files.
 import { Crypto } from '../../crypto';
 import { debugLog, errorText } from '../../log';
 import { Files, type JsonMap } from '../file/files';
 import { confinedPath } from '../file/confined-path';
+import {
+  CACHED_FILES,
+  CACHED_VERSION,
+  dropCachedSet,
+  assetsInUse,
+  listsDigest,
+  readRecord,
+  recordPath,
+  saveRecord,
+  verifyCachedSet,
+  versionOf,
+} from './cached-set';
 import { Http } from './http';
-import { Net, type DownloadItem } from './net';
+import type { DownloadItem } from './net';
+import { downloadUpdate } from './update-downloads';
+import { assetUrl, checkFileList, TEMP_SUFFIX } from './update-list';
 
 export const PACKED_VERSION = 'assets/version.json';
 export const PACKED_FILES = 'assets/files.json';
-const CACHED_VERSION = 'version.json';
-const CACHED_FILES = 'files.json';
-const TEMP_SUFFIX = '_yvq';
 
 export const HotUpdateCode = {
   done: 0,
@@ -36,20 +48,20 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The "version" of a list as a number; null when it has none (or not a number). */
-function versionOf(map: JsonMap): number | null {
-  const v = map.version;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
-
 function text(map: JsonMap): string {
   return JSON.stringify(map);
 }
 
+/** One file of the update: where it waits for the commit and where it goes then. */
+interface Pending {
+  item: DownloadItem;
+  target: string;
+}
+
 export class AssetService {
   url = '';
+  /** The version of the cached set in use, null for the packed set; undefined until checked. */
+  private inUse: number | null | undefined = undefined;
 
   init(url: string): void {
     this.url = url;
@@ -69,18 +81,28 @@ export class AssetService {
     return {};
   }
 
-  async checkHotUpdate(): Promise<boolean> {
+  /**
+   * The local version: the cached set's when it checks out, else the packed one's. The first call
+   * of a run checks the cached set (and drops what fails); later calls answer from that check.
+   */
+  async localVersion(): Promise<number | null> {
     const files = Files();
-    let local = await files.loadBundleJSON(PACKED_VERSION);
-    const cached = files.loadJSON(files.fullPathCache(CACHED_VERSION));
-    if (Object.keys(cached).length > 0) {
-      const packedVersion = versionOf(local);
-      const cachedVersion = versionOf(cached);
-      // A new release packs a newer set than the cache holds: start again from the packed one.
-      if (packedVersion !== null && (cachedVersion === null || packedVersion > cachedVersion)) files.resetCache();
-      else local = cached;
+    const packed = versionOf(await files.loadBundleJSON(PACKED_VERSION));
+    if (this.inUse === undefined) {
+      const packedFiles = await files.loadBundleJSON(PACKED_FILES);
+      this.inUse = verifyCachedSet(packed, isMap(packedFiles.files) ? packedFiles.files : {});
     }
-    debugLog('hotUpdate, local version:' + text(local));
+    return this.inUse ?? packed;
+  }
+
+  /** The version of the cached set in use; null when the packed set is. */
+  get cachedVersionInUse(): number | null {
+    return this.inUse ?? null;
+  }
+
+  async checkHotUpdate(): Promise<boolean> {
+    const local = await this.localVersion();
+    debugLog('hotUpdate, local version:' + text({ version: local }));
     const remote = await this.httpGet(this.url + 'version.json');
     debugLog('checkHotUpdate, remote version:' + text(remote));
     const remoteVersion = versionOf(remote);
@@ -88,9 +110,9 @@ export class AssetService {
       debugLog('checkHotUpdate: cannot get the remote version.');
       return false;
     }
-    const localVersion = versionOf(local);
-    if (localVersion === null) return true;
-    if (localVersion >= remoteVersion) {
+    if (this.failedBefore(remoteVersion)) return false;
+    if (local === null) return true;
+    if (local >= remoteVersion) {
       debugLog('checkHotUpdate: the version is not changed.');
       return false;
     }
@@ -111,11 +133,9 @@ export class AssetService {
       debugLog('hotUpdate: cannot get the remote version.');
       return complete(HotUpdateCode.noRemoteVersion);
     }
-    let local = files.loadJSON(files.fullPathCache(CACHED_VERSION));
-    if (Object.keys(local).length === 0) local = await files.loadBundleJSON(PACKED_VERSION);
-    debugLog('hotUpdate, local version:' + text(local));
-    const localVersion = versionOf(local);
-    if (localVersion !== null && localVersion >= remoteVersion) {
+    const localVersion = await this.localVersion();
+    debugLog('hotUpdate, local version:' + text({ version: localVersion }));
+    if ((localVersion !== null && localVersion >= remoteVersion) || this.failedBefore(remoteVersion)) {
       debugLog('hotUpdate: the version is not changed.');
       return complete(HotUpdateCode.notNewer);
     }
@@ -125,25 +145,86 @@ export class AssetService {
       debugLog('hotUpdate: cannot get the remote files list.');
       return complete(HotUpdateCode.noRemoteFiles);
     }
-    let localFiles = files.loadJSON(files.fullPathCache(CACHED_FILES));
-    if (Object.keys(localFiles).length === 0) localFiles = await files.loadBundleJSON(PACKED_FILES);
-    const localMap = isMap(localFiles.files) ? localFiles.files : {};
+    const list = checkFileList(this.url, remoteFiles.files);
+    if (!list.ok) {
+      debugLog('hotUpdate: the remote files list is refused: ' + list.reason);
+      return complete(HotUpdateCode.noRemoteFiles);
+    }
+    const packedFiles = await files.loadBundleJSON(PACKED_FILES);
+    const inUse = assetsInUse(isMap(packedFiles.files) ? packedFiles.files : {});
 
-    const items = this.changedItems(remoteFiles.files, localMap);
-    if (items.length === 0) {
+    const fetch: Pending[] = [];
+    const kept: Pending[] = [];
+    for (const { asset, md5 } of list.files) {
+      if (inUse.get(asset) === md5) continue;
+      const target = confinedPath(files.cachePath, asset);
+      const url = assetUrl(this.url, asset);
+      if (target === null || url === null) return complete(HotUpdateCode.noRemoteFiles);
+      const pending = { item: { url, path: target + TEMP_SUFFIX, md5 }, target };
+      // A copy that an earlier start fetched and checked, and a closed page left behind.
+      if (files.md5File(pending.item.path) === md5) kept.push(pending);
+      else fetch.push(pending);
+    }
+    if (fetch.length === 0 && kept.length === 0) {
       debugLog('hotUpdate: no file can be updated.');
       return complete(HotUpdateCode.nothingChanged);
     }
-    debugLog('hotUpdate, download files:' + JSON.stringify(items));
-    void Net()
-      .downloadList(items, (code) => this.finish(code, items, remote, remoteFiles, complete), onProgress, (item) =>
-        this.checkDigest(item),
-      )
+    debugLog('hotUpdate, download files:' + JSON.stringify(fetch.map((p) => p.item)));
+    if (kept.length > 0) debugLog('hotUpdate, already fetched:' + JSON.stringify(kept.map((p) => p.item.path)));
+    void downloadUpdate({
+      items: fetch.map((p) => p.item),
+      alreadyDone: kept.length,
+      check: (item) => this.checkDigest(item),
+      onProgress,
+    })
       .catch((e: unknown) => {
         // An error the downloads did not turn into a code still ends the update.
         debugLog('hotUpdate error => ' + errorText(e));
-        this.finish(HotUpdateCode.networkError, items, remote, remoteFiles, complete);
-      });
+        return HotUpdateCode.networkError;
+      })
+      .then((code) => this.finish(code, [...kept, ...fetch], remote, remoteFiles))
+      .catch((e: unknown) => {
+        debugLog('hotUpdate commit error => ' + errorText(e));
+        return HotUpdateCode.networkError;
+      })
+      .then(complete);
+  }
+
+  /**
+   * Before the scripts start on a cached set that has not started yet: records the attempt, so a
+   * start that dies is seen by the next one. Null when there is nothing to record.
+   */
+  beginLaunch(): Promise<boolean> | null {
+    const version = this.cachedVersionInUse;
+    if (version === null) return null;
+    const record = readRecord();
+    if (record.confirmed === version) return null;
+    saveRecord({ ...record, launching: version });
+    // Kept before the scripts run, since a script that never ends stops this page for good.
+    return Files().flush();
+  }
+
+  /** The scripts of the set in use have started. */
+  confirmLaunch(): void {
+    const version = this.cachedVersionInUse;
+    const record = readRecord();
+    if (version === null || record.launching === undefined) return;
+    saveRecord({ ...record, launching: undefined, confirmed: version });
+  }
+
+  /**
+   * The scripts of the cached set failed to start: that version is marked bad and the packed set is
+   * in use from now on. False when the packed set was already in use.
+   */
+  async rollBack(): Promise<boolean> {
+    const version = this.cachedVersionInUse;
+    if (version === null) return false;
+    const record = readRecord();
+    saveRecord({ ...record, launching: undefined, bad: [...(record.bad ?? []), version] });
+    dropCachedSet('version ' + version + ' failed to start');
+    this.inUse = null;
+    await Files().flush();
+    return true;
   }
 
   getImageProvider(path: string): ImageSource {
@@ -154,24 +235,10 @@ export class AssetService {
     return { kind: 'asset', asset: path };
   }
 
-  private changedItems(remoteMap: JsonMap, localMap: JsonMap): DownloadItem[] {
-    const files = Files();
-    const items: DownloadItem[] = [];
-    for (const [asset, md5] of Object.entries(remoteMap)) {
-      if (typeof md5 !== 'string') {
-        debugLog('hotUpdate: no md5 for ' + asset);
-        continue;
-      }
-      if (localMap[asset] === md5) continue;
-      // Server lists are outside input: nothing may land outside the cache.
-      const path = confinedPath(files.cachePath, asset + TEMP_SUFFIX);
-      if (path === null) {
-        debugLog('hotUpdate: refused path: ' + asset);
-        continue;
-      }
-      items.push({ url: this.url + asset, path, md5 });
-    }
-    return items;
+  private failedBefore(version: number): boolean {
+    if (!readRecord().bad?.includes(version)) return false;
+    debugLog('hotUpdate: version ' + version + ' failed to start before and is not fetched again.');
+    return true;
   }
 
   private checkDigest(item: DownloadItem): number {
@@ -181,27 +248,39 @@ export class AssetService {
     return HotUpdateCode.malformed;
   }
 
-  private finish(
-    code: number,
-    items: DownloadItem[],
-    remote: JsonMap,
-    remoteFiles: JsonMap,
-    complete: (code: number) => void,
-  ): void {
+  private async finish(code: number, pending: Pending[], remote: JsonMap, remoteFiles: JsonMap): Promise<number> {
     const files = Files();
     if (code === HotUpdateCode.done) {
-      for (const item of items) {
-        if (!item.path.endsWith(TEMP_SUFFIX)) continue;
-        debugLog('hotUpdate, renameFile:' + item.path);
-        files.renameFile(item.path, item.path.slice(0, -TEMP_SUFFIX.length));
-      }
-      files.saveJSON(files.fullPathCache(CACHED_VERSION), remote);
-      files.saveJSON(files.fullPathCache(CACHED_FILES), remoteFiles);
+      // A refused commit keeps the checked copies, so the next start commits without fetching.
+      if (!(await this.commit(pending, remote, remoteFiles))) code = HotUpdateCode.networkError;
     } else {
-      for (const item of items) files.deleteFile(item.path);
+      for (const { item } of pending) files.deleteFile(item.path);
     }
     debugLog('hotUpdate: end.');
-    complete(code);
+    return code;
+  }
+
+  /** The files into place and both lists, as one write: all of it is kept, or none. */
+  private async commit(pending: Pending[], remote: JsonMap, remoteFiles: JsonMap): Promise<boolean> {
+    const files = Files();
+    const versionText = JSON.stringify(remote);
+    const filesText = JSON.stringify(remoteFiles);
+    for (const { item } of pending) debugLog('hotUpdate, renameFile:' + item.path);
+    const record = { ...readRecord(), lists: listsDigest(versionText, filesText), launching: undefined };
+    const kept = await files.writeAll(
+      pending.map(({ item, target }) => ({ from: item.path, to: target })),
+      [
+        { path: files.fullPathCache(CACHED_VERSION), text: versionText },
+        { path: files.fullPathCache(CACHED_FILES), text: filesText },
+        { path: recordPath(), text: JSON.stringify(record) },
+      ],
+    );
+    if (!kept) {
+      debugLog('hotUpdate: the commit was refused; the previous version stays.');
+      return false;
+    }
+    this.inUse = versionOf(remote);
+    return true;
   }
 }
 

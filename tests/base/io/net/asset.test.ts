@@ -1,10 +1,7 @@
 // The hot update end to end against our own server, with faults injected there.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../../server/app';
 import { Asset, HotUpdateCode } from '../../../../src/base/io/net/asset';
 import { Net } from '../../../../src/base/io/net/net';
 import { Http } from '../../../../src/base/io/net/http';
@@ -12,48 +9,12 @@ import type { FileStore } from '../../../../src/base/io/file/files';
 import { freshFiles, measureScreen } from '../../../support/stores';
 import { setConnectivityForTests } from '../../../../src/platform/connectivity';
 import { FakeConnectivity } from '../../../support/fake-connectivity';
-
-type FaultServer = FastifyInstance & {
-  faults: { set(rules: Array<{ path: string; fault: string; delayMs?: number; times?: number }>): void; clear(): void; hits(path: string): number };
-};
+import { cacheFiles, contentCopy, runUpdate, startServer, type FaultServer } from '../../../support/update-server';
 
 const PACKED = 'content/app';
 const packedConfig = readFileSync(join(PACKED, 'config.json'), 'utf8');
 const updateConfig = readFileSync('content/server/update/assets/config.json', 'utf8');
 const updateScript = readFileSync('content/server/update/assets/lua/__app.lua', 'utf8');
-
-/** A copy of the stand-in servers' content that a test may change. */
-function contentCopy(change?: (dir: string) => void): string {
-  const dir = mkdtempSync(join(tmpdir(), 'lorebase-server-'));
-  cpSync('content/server', dir, { recursive: true });
-  change?.(dir);
-  return dir;
-}
-
-async function startServer(contentDir: string): Promise<{ app: FaultServer; root: string }> {
-  const app = (await buildServer({ faults: true, serverContentDir: contentDir, distDir: join(contentDir, 'no-dist') })) as FaultServer;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { app, root: `http://127.0.0.1:${port}/lorebase/update/` };
-}
-
-function runUpdate(): Promise<{ code: number; progress: number[] }> {
-  const progress: number[] = [];
-  return new Promise((resolve, reject) => {
-    Asset()
-      .hotUpdate((code) => resolve({ code, progress }), (f) => progress.push(f))
-      .catch(reject);
-  });
-}
-
-/** Every path in the cache, recursively. */
-function cacheFiles(files: FileStore, dir = files.cachePath): string[] {
-  return files.listDir(dir).flatMap((name) => {
-    const path = `${dir}/${name}`;
-    return files.fileExists(path) ? [path] : cacheFiles(files, path);
-  });
-}
 
 let files: FileStore;
 
@@ -144,7 +105,7 @@ describe('server lists that need no download', () => {
       'an entry would land outside the cache',
       (dir: string) =>
         writeFileSync(join(dir, 'update/files.json'), JSON.stringify({ files: { '../escape.txt': 'x', '/abs.txt': 'y' } })),
-      HotUpdateCode.nothingChanged,
+      HotUpdateCode.noRemoteFiles,
     ],
   ])('%s: code %d and no file touched', async (_name, change, expected) => {
     const server = await startServer(contentCopy(change));
@@ -172,12 +133,16 @@ describe('the local version', () => {
   });
 
   it('a cached set at least as new as the packed one is the local version', async () => {
-    files.saveJSON(files.fullPathCache('version.json'), { version: 39 });
     const server = await startServer(contentCopy());
     try {
       Asset().init(server.root);
+      expect((await runUpdate()).code).toBe(HotUpdateCode.done);
+      // the next start
+      Asset.resetForTests();
+      Asset().init(server.root);
       expect(await Asset().checkHotUpdate()).toBe(false);
       expect(files.fileExists(files.fullPathCache('version.json'))).toBe(true);
+      expect(server.app.faults.hits('files.json')).toBe(1);
     } finally {
       await server.app.close();
     }

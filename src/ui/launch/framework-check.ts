@@ -1,0 +1,41 @@
+// Whether the scripts' framework started, and the way back to the packed set when a hot-updated one
+// did not: that update is marked bad and never fetched again, as an updater rolls back an update
+// that crashes at launch.
+import { loadConfigWithFallback } from '../../base/config';
+import { Asset } from '../../base/io/net/asset';
+import { debugLog } from '../../base/log';
+import { Lua } from '../../lua/vm/lua';
+import { initStatement } from '../../lua/vm/statements';
+import { clock } from '../../platform/clock';
+
+// The framework marks itself started at the end of `__app.init`; the check is queued after it.
+const STARTED = 'return tostring(type(__app) == "table" and __app.started == true)';
+/** A start that waits on something slow is not judged: it is let through. */
+export const FRAMEWORK_CHECK_LIMIT_MS = 5000;
+
+/** True when the framework started, false when it did not, null when it did not answer in time. */
+function frameworkStarted(): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(() => resolve(null), FRAMEWORK_CHECK_LIMIT_MS);
+    Lua().eval(STARTED, (result) => {
+      clock().clearTimeout(timer);
+      resolve(result === 'true');
+    });
+  });
+}
+
+/** After the framework was evaluated and `__app.init` queued: checks it, and falls back when it failed. */
+export async function checkFramework(screen: Readonly<Record<string, number>>): Promise<void> {
+  const started = await frameworkStarted();
+  if (started === true) Asset().confirmLaunch();
+  if (started !== false) return;
+  if (!(await Asset().rollBack())) {
+    debugLog('the framework did not start');
+    return;
+  }
+  debugLog('the hot-updated framework did not start: the packed set is used from now on');
+  await loadConfigWithFallback();
+  await Lua().loadLuaFramework();
+  Lua().eval(initStatement(screen));
+  if ((await frameworkStarted()) !== true) debugLog('the packed framework did not start either');
+}
