@@ -1,9 +1,12 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('the served app', () => {
-  test('has its title', async ({ page }) => {
+  test("has the app's name as its title and a favicon", async ({ page, request }) => {
     await page.goto('/');
-    await expect(page).toHaveTitle('Lorebase');
+    await expect(page).toHaveTitle('青衡宝典');
+    const icon = await request.get('/favicon.ico');
+    expect(icon.ok()).toBe(true);
+    expect(icon.headers()['content-type']).toMatch(/icon/);
   });
 
   test('a missing packed asset is a 404, not the app page', async ({ request }) => {
