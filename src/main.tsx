@@ -21,6 +21,7 @@ import { AppNavigator } from './ui/navigator';
 import { generateRoute, Routes } from './ui/routes';
 import { onExit } from './platform/app-exit';
 import { installNativePlatform } from './platform/native-platform';
+import { installNativeAdverts } from './platform/native-adverts';
 import { SystemChrome } from './platform/system-chrome';
 import { Lua } from './lua/vm/lua';
 import { glueWasmUrl } from './lua/vm/wasm-url';
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   if (await takeOverByNewerBuild()) return;
   SystemChrome.setPreferredOrientations(['portraitUp']);
   installNativePlatform();
+  installNativeAdverts();
   installReaderViews();
   SizeFit.initialize();
   setSqlJsWasmUrl(sqlWasmUrl);
