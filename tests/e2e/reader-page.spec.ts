@@ -78,12 +78,12 @@ test('a book without chapters: title, paragraphs, tool bar, its sound, a note, a
   await page.mouse.click(20, 790);
   await expect(note).toHaveCount(0);
 
-  // The drafts and mark buttons open the draft page's route over the reader, which stays below.
+  // The drafts and mark buttons open the draft page over the reader, which stays below.
   for (const tool of [0, 1]) {
     await tools(page).nth(tool).click();
-    await expect(page.locator('[data-not-yet-available="/draftPage"]')).toBeVisible();
+    await expect(page.locator('[data-draft-page]')).toBeVisible();
     await page.goBack();
-    await expect(page.locator('[data-not-yet-available]')).toHaveCount(0);
+    await expect(page.locator('[data-draft-page]')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);
   }
 

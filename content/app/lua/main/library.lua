@@ -23,6 +23,8 @@ ui.class('LibraryTab', {
       end
       section('样例书 · 在阅读器中打开', books)
       section('示例法规 · 均为虚构的示例文本', regulations)
+      section('手写', { data.entryTile({ title = '手写草稿', issuer = '草稿纸', date = '离开时保存',
+        summary = '用手指或笔书写，可撤销、清除。' }, function() ui.openPage('DraftPad', 'main/drafts', {}, 'drafts') end) })
       tiles[#tiles + 1] = { type = 'SizedBox', height = 12 }
       body = { type = 'ListView', children = tiles }
     elseif data.failed then
