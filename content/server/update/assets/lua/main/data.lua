@@ -69,6 +69,8 @@ function data.withLibrary(fn)
       data.library = list.items
     else
       data.failed = true
+      -- Without a connection this also tells the user so ("network_anomaly" and its toast).
+      host.net('checkNetState', {})
     end
     local waiting = data.waiting
     data.waiting = {}
