@@ -96,6 +96,7 @@ function exposeTestHooks(): void {
   });
   Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { paragraphBench: () => import('./dev/paragraph-bench') });
   Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { bigBookBench: () => import('./dev/big-book-bench') });
+  Object.assign((globalThis as unknown as { lorebase: object }).lorebase, { draftBench: () => import('./dev/draft-bench') });
 }
 
 void start();
