@@ -1,0 +1,153 @@
+// The hot update in the browser when things go wrong: IndexedDB refuses a write of the commit, the
+// cached framework is damaged, an update brings a framework that never ends.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { reachMainPage, startApp } from './support/app';
+
+interface Hooks {
+  lorebase: {
+    Files: () => {
+      loadCacheOrBundleString(asset: string): Promise<string>;
+      loadString(path: string): string;
+      saveString(path: string, text: string): void;
+      fullPathCache(path: string): string;
+      flush(): Promise<boolean>;
+    };
+    Lua: () => { _eval(script: string): Promise<string> };
+  };
+}
+
+const APP = 'assets/lua/__app.lua';
+const UPDATE = 'content/server/update/';
+const packedConfig = readFileSync('content/app/config.json', 'utf8');
+const updateConfig = readFileSync(UPDATE + 'assets/config.json', 'utf8');
+const updateApp = readFileSync(UPDATE + APP, 'utf8');
+
+// Routed requests must reach the page's own handlers, not an offline worker.
+test.use({ serviceWorkers: 'block' });
+
+const assetVersion = (page: Page): Promise<string> =>
+  page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Lua()._eval('return __app.assetVersion'));
+
+const configInUse = (page: Page): Promise<string> =>
+  page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().loadCacheOrBundleString('assets/config.json'));
+
+/** The keys IndexedDB holds for the cache, below the cache folder. */
+const keptCacheFiles = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('lorebase-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () =>
+            resolve(
+              (keys.result as string[])
+                .filter((k) => typeof k === 'string' && k.includes('/cache/') && !k.startsWith('dir:'))
+                .map((k) => k.slice(k.indexOf('/cache/') + '/cache/'.length))
+                .sort(),
+            );
+        };
+      }),
+  );
+
+test('a write IndexedDB refuses during the commit leaves the previous version whole; the next start completes it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (typeof key === 'string' && key.endsWith('/cache/assets/config.json') && !sessionStorage.getItem('putRefused')) {
+        sessionStorage.setItem('putRefused', '1');
+        throw new DOMException('refused by the test', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    };
+  });
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+
+  await startApp(page);
+  expect(await page.evaluate(() => sessionStorage.getItem('putRefused'))).toBe('1');
+  expect(await assetVersion(page)).toBe('38');
+  expect(await configInUse(page)).toBe(packedConfig);
+  // Kept: only the checked copies waiting for a commit, no list and no file in place.
+  expect(await keptCacheFiles(page)).toEqual(['assets/config.json_yvq', 'assets/lua/__app.lua_yvq']);
+
+  fetched.length = 0;
+  await page.reload();
+  await reachMainPage(page);
+  expect(await assetVersion(page)).toBe('39');
+  expect(await configInUse(page)).toBe(updateConfig);
+  expect(fetched.filter((p) => p.startsWith('/lorebase/update/assets/'))).toEqual([]);
+  expect(await keptCacheFiles(page)).toEqual(['assets/config.json', 'assets/lua/__app.lua', 'files.json', 'version.json']);
+});
+
+test('a cached framework cut short: the app starts from the packed set', async ({ page, context }) => {
+  await startApp(page);
+  expect(await assetVersion(page)).toBe('39');
+  await page.evaluate(async (text) => {
+    const files = (globalThis as unknown as Hooks).lorebase.Files();
+    files.saveString(files.fullPathCache('assets/lua/__app.lua'), text);
+    await files.flush();
+  }, updateApp.slice(0, Math.floor(updateApp.length / 2)));
+
+  // With the update server out of reach, only the packed copy can take its place.
+  await context.route('**/lorebase/update/**', (route) => route.abort());
+  await page.reload();
+  await reachMainPage(page);
+  expect(await assetVersion(page)).toBe('38');
+  expect(await configInUse(page)).toBe(packedConfig);
+});
+
+test('an update whose framework never ends: the app starts from the packed set and does not fetch it again', async ({ context }) => {
+  test.setTimeout(90_000);
+  const looping = updateApp + '\nwhile true do end\n';
+  const list = JSON.parse(readFileSync(UPDATE + 'files.json', 'utf8')) as { files: Record<string, string> };
+  list.files[APP] = createHash('md5').update(looping).digest('hex');
+  await context.route('**/lorebase/update/files.json', (route) => route.fulfill({ body: JSON.stringify(list) }));
+  await context.route('**/lorebase/update/' + APP, (route) => route.fulfill({ body: looping }));
+  const updateRequests: string[] = [];
+  context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/lorebase/update/assets/')) updateRequests.push(path);
+  });
+
+  const first = await context.newPage();
+  await first.goto('/?testHooks=1');
+  const agree = first.locator('[data-consent-dialog]').getByRole('button', { name: '同意', exact: true });
+  await agree.click();
+  // Either the interpreter stops the endless chunk and this start goes on from the packed set, or
+  // the page stops for good and the next start must.
+  const main = first.locator('[data-main-page]');
+  const outcome = await Promise.race([
+    main.waitFor({ timeout: 30_000 }).then(() => 'started' as const),
+    stopped(first).then(() => 'stopped' as const),
+  ]);
+  let page = first;
+  if (outcome === 'stopped') {
+    await first.close({ runBeforeUnload: false });
+    page = await context.newPage();
+    await startApp(page);
+  }
+  expect(await assetVersion(page)).toBe('38');
+  expect(updateRequests.filter((p) => p.endsWith('__app.lua'))).toHaveLength(1);
+
+  await page.reload();
+  await reachMainPage(page);
+  expect(await assetVersion(page)).toBe('38');
+  expect(updateRequests.filter((p) => p.endsWith('__app.lua'))).toHaveLength(1);
+});
+
+/** Resolves once the page has stopped answering for two seconds in a row. */
+async function stopped(page: Page): Promise<void> {
+  for (;;) {
+    const answered = await Promise.race([
+      page.evaluate(() => true).catch(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), 2000)),
+    ]);
+    if (!answered) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
