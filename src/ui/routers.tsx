@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { LuaRouter } from '../lua/widget/router';
 import { YVQHomePage } from './home/home-page';
 import { YVQMainPage } from './pages/main/main-page';
-import { NotYetAvailablePage } from './pages/not-yet-available';
 import { readerPage, simpleReaderPage } from './pages/reader/reader-pages';
+import { qrScanPage } from './pages/qrscan/qr-scan-route';
+import { webviewPage } from './pages/webview/webview-route';
 import { draftPage } from './pages/reader/draft/draft-route';
 import type { RouteSettings } from './navigator';
 
@@ -28,9 +29,9 @@ function table(): ReadonlyMap<string, PageBuilder> {
     ['/readerPage', readerPage],
     ['/simpleReaderPage', simpleReaderPage],
     ['/draftPage', draftPage],
-    ['/qrscan', () => <NotYetAvailablePage route="/qrscan" />],
+    ['/qrscan', qrScanPage],
     ['/lua', scriptPage],
-    ['/webviewPage', () => <NotYetAvailablePage route="/webviewPage" />],
+    ['/webviewPage', webviewPage],
   ]);
 }
 

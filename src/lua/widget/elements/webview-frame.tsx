@@ -16,6 +16,10 @@ export interface WebFrameSettings {
   readonly ownOrigin: boolean;
   /** The JavaScript channels a page the app wrote may post to; their messages go to `onChannelMessage`. */
   readonly channels: readonly string[];
+  /** Links and scripts may open new windows (default true). */
+  readonly multipleWindows?: boolean;
+  /** Links to an app's own scheme may leave for that app (default false). */
+  readonly appSchemeLinks?: boolean;
 }
 
 export interface WebFrameCallbacks {
@@ -300,9 +304,11 @@ export class WebFrameController {
   }
 }
 
-// Scripts without the app's origin; links may open new windows, which leave the sandbox behind.
+// Scripts without the app's origin; where new windows are allowed, they leave the sandbox behind.
 function sandboxOf(settings: WebFrameSettings, content: Content): string {
-  const tokens = ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  const tokens = ['allow-forms'];
+  if (settings.multipleWindows ?? true) tokens.push('allow-popups', 'allow-popups-to-escape-sandbox');
+  if (settings.appSchemeLinks === true) tokens.push('allow-top-navigation-to-custom-protocols');
   if (settings.javascript) tokens.push('allow-scripts');
   if (settings.ownOrigin && content.kind === 'url') {
     const url = checkedUrl(content.url);
