@@ -43,6 +43,13 @@ ui.class('SettingsTab', {
         { type = 'Row', children = themes } }),
       row({
         action('关于青衡宝典', function() data.openAbout() end),
+        -- The scanning page answers with the code's text, or "" when it was left without one.
+        action('扫一扫', function()
+          ui.event('lua_open_router', { routeName = '/qrscan', callbackID = host.callback(function(result)
+            local text = type(result) == 'table' and result.qrContent or ''
+            ui.toast(text ~= '' and ('扫描结果：' .. text) or '未扫描到二维码')
+          end) })
+        end),
         -- The connection alone says little: only an answer from our api server means the library can load.
         action('检查网络', function()
           local state = json.decode(host.net('checkNetState', {}))
