@@ -180,8 +180,15 @@ export class LaunchState {
     }, LOGO_DURATION_MS);
   }
 
+  // An update of many small files reports thousands of values: the screen is rebuilt only when
+  // what it shows can change (a tenth of a percent of the bar).
+  private shownProgress = -1;
+
   readonly hotUpdateProgress = (value: number): void => {
     this.updateProgress = value;
+    const shown = Math.floor(value * 1000);
+    if (shown === this.shownProgress) return;
+    this.shownProgress = shown;
     this.rebuild();
   };
 
