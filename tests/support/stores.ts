@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Files, type FileStore } from '../../src/base/io/file/files';
-import { MemoryBackend } from '../../src/base/io/file/file-backend';
+import { MemoryBackend, type FileBackend } from '../../src/base/io/file/file-backend';
 import { NodePackedAssets } from './node-packed-assets';
 import { SizeFit } from '../../src/base/fit';
 
@@ -14,7 +14,7 @@ export function measureScreen(width = 375, height = 812, devicePixelRatio = 1): 
   SizeFit.initialize({ width: width * devicePixelRatio, height: height * devicePixelRatio, devicePixelRatio });
 }
 
-export async function freshFiles(assetDir: string, backend = new MemoryBackend()): Promise<FileStore> {
+export async function freshFiles(assetDir: string, backend: FileBackend = new MemoryBackend()): Promise<FileStore> {
   Files.resetForTests();
   const files = Files();
   await files.open(backend, new NodePackedAssets(assetDir));
