@@ -20,6 +20,13 @@ function shadowOf(elevation: number | undefined, color: Color | undefined): stri
   return `0px ${e / 2}px ${e}px ${c}`;
 }
 
+// The avatar is held to the chip's avatar square: whatever size it asks for, it is drawn at the
+// square's size (the toolkit's tight constraint), so it never reaches over the label.
+const CHIP_SX = {
+  '& .MuiChip-avatar': { display: 'grid', placeItems: 'center', overflow: 'hidden' },
+  '& .MuiChip-avatar > *': { width: '100% !important', height: '100% !important', minWidth: 0, minHeight: 0 },
+} as const;
+
 export const buildChip: Builder = (ctx, d) => {
   const owner = ctx.owner;
   const background = Ext.color(d.backgroundColor);
@@ -48,6 +55,7 @@ export const buildChip: Builder = (ctx, d) => {
       deleteIcon={slot(ctx.build(d.deleteIcon))}
       onDelete={onDelete}
       style={style}
+      sx={CHIP_SX}
     />
   );
 };

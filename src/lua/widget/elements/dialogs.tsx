@@ -13,11 +13,11 @@ import TableRow from '@mui/material/TableRow';
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { colorToCss, type Color } from '../../../base/fit';
 import type { Builder, BuildContext, Built, Description, ElementOwner } from '../build-context';
-import { Ext, borderRadiusToCss, borderSideToCss, edgeInsetsToCss, type EdgeInsets, type RoundedRectangleBorder } from '../ext';
+import { Ext, edgeInsetsToCss } from '../ext';
 import { fail, readBool, readInt, readList, readMap, readNumber, readString, required } from '../ext-read';
 import { FILL_BOTH, FILL_W, registerFill } from './box';
-import { usePress } from './press';
 import { reportOf } from './scaffold-report';
+import { Tile } from './tile';
 import { buildText } from './text';
 import './dialogs-surfaces.css';
 
@@ -85,6 +85,8 @@ const buildSimpleDialog: Builder = (ctx, d, key) => {
 };
 
 const OPTION_PADDING = '8px 24px';
+// A button centres its content; an option starts it at the left.
+const OPTION_SX = { display: 'block', width: '100%', textAlign: 'start', justifyContent: 'flex-start' } as const;
 
 const buildSimpleDialogOption: Builder = (ctx, d, key) => {
   const padding = Ext.edgeInsets(d.padding);
@@ -96,6 +98,7 @@ const buildSimpleDialogOption: Builder = (ctx, d, key) => {
       className="lw-dialog-option lw-fw"
       data-lw-dialog-option=""
       onClick={tapReporter(ctx.owner, d, 'SimpleDialogOption')}
+      sx={OPTION_SX}
       style={{ padding: padding === undefined ? OPTION_PADDING : edgeInsetsToCss(padding) }}
     >
       {child}
@@ -106,6 +109,8 @@ const buildSimpleDialogOption: Builder = (ctx, d, key) => {
 // ---- message bars ----
 
 const SNACK_ACTION_COLOR = '#90caf9';
+// The toolkit's message bar: a dark bar with light text (a Paper is white unless told otherwise).
+const SNACK_SX = { backgroundColor: '#323232', color: '#ffffff' } as const;
 const SNACK_ACTION_DISABLED = 'rgba(255, 255, 255, 0.38)';
 
 interface SnackActionProps {
@@ -165,7 +170,7 @@ const buildSnackBar: Builder = (ctx, d, key) => {
   if (width !== undefined) style.width = width;
   return (
     <div key={key} className="lw-snack-place lw-fw" data-lw-snack-bar="">
-      <Paper elevation={6} square={width === undefined} className={width === undefined ? 'lw-snack' : 'lw-snack lw-sized'} style={style}>
+      <Paper elevation={6} square={width === undefined} className={width === undefined ? 'lw-snack' : 'lw-snack lw-sized'} sx={SNACK_SX} style={style}>
         <div className="lw-snack-content">{content}</div>
         {action}
       </Paper>
@@ -174,59 +179,6 @@ const buildSnackBar: Builder = (ctx, d, key) => {
 };
 
 // ---- list rows ----
-
-interface TileProps {
-  leading: Built;
-  title: Built;
-  subtitle: Built;
-  trailing: Built;
-  isThreeLine: boolean;
-  contentPadding: EdgeInsets | undefined;
-  shape: RoundedRectangleBorder | undefined;
-  selected: boolean;
-  tileColor: Color | undefined;
-  selectedTileColor: Color | undefined;
-  onTap: () => void;
-  onLongPress: () => void;
-}
-
-/** The toolkit's row heights, by the number of lines. */
-const ONE_LINE = 56;
-const TWO_LINE = 72;
-const THREE_LINE = 88;
-
-function shown(node: Built): boolean {
-  return node !== null && node !== undefined && node !== false;
-}
-
-function Tile(p: TileProps): ReactElement {
-  const press = usePress(p.onTap, p.onLongPress);
-  const hasSubtitle = shown(p.subtitle);
-  const background = p.selected && p.selectedTileColor !== undefined ? p.selectedTileColor : p.tileColor;
-  const style: CSSProperties = {
-    minHeight: p.isThreeLine ? THREE_LINE : hasSubtitle ? TWO_LINE : ONE_LINE,
-    padding: p.contentPadding === undefined ? '0 16px' : edgeInsetsToCss(p.contentPadding),
-  };
-  if (background !== undefined) style.backgroundColor = colorToCss(background);
-  if (p.shape !== undefined) {
-    style.borderRadius = borderRadiusToCss(p.shape.borderRadius);
-    const side = borderSideToCss(p.shape.side);
-    if (side !== 'none') style.border = side;
-  }
-  let className = 'lw-tile lw-fw';
-  if (p.selected) className += ' lw-selected';
-  if (p.isThreeLine) className += ' lw-three-line';
-  return (
-    <ButtonBase component="div" className={className} style={style} data-lw-list-tile="" {...press}>
-      {shown(p.leading) && <div className="lw-tile-leading">{p.leading}</div>}
-      <div className="lw-tile-texts">
-        {shown(p.title) && <div className="lw-tile-title">{p.title}</div>}
-        {hasSubtitle && <div className="lw-tile-subtitle">{p.subtitle}</div>}
-      </div>
-      {shown(p.trailing) && <div className="lw-tile-trailing">{p.trailing}</div>}
-    </ButtonBase>
-  );
-}
 
 const buildListTile: Builder = (ctx, d, key) => {
   const owner = ctx.owner;
@@ -282,6 +234,18 @@ function dataRow(ctx: BuildContext, value: unknown, what: string): DataRow {
   return { selected, cells: list.map((c, i) => dataCell(ctx, c, `${what} "cells"[${i}]`)) };
 }
 
+// The toolkit's table figures: 56 px heading and 48 px rows, 24 px margins, 56 px between columns.
+// A numeric column holds its contents at the right edge, each at its own width.
+const TABLE_SX = {
+  width: 'auto',
+  '& .MuiTableCell-root': { boxSizing: 'border-box', padding: '0 28px', height: 48, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  '& .MuiTableCell-head': { height: 56, fontWeight: 500 },
+  '& .MuiTableCell-root:first-of-type': { paddingLeft: '24px' },
+  '& .MuiTableCell-root:last-of-type': { paddingRight: '24px' },
+  '& .MuiTableBody-root .MuiTableRow-root:last-of-type .MuiTableCell-root': { borderBottom: 0 },
+  '& .MuiTableCell-alignRight > *': { width: 'fit-content', marginLeft: 'auto' },
+} as const;
+
 const buildDataTable: Builder = (ctx, d, key) => {
   const columnList = required(readList(d.columns, 'DataTable "columns"'), 'DataTable "columns"');
   const rowList = required(readList(d.rows, 'DataTable "rows"'), 'DataTable "rows"');
@@ -298,7 +262,7 @@ const buildDataTable: Builder = (ctx, d, key) => {
   const align = (i: number): 'right' | 'left' => (columns[i].numeric ? 'right' : 'left');
   return (
     <div key={key} className="lw-table-place" data-lw-data-table="" data-sort-column={sortColumnIndex} data-sort-ascending={sortAscending}>
-      <Table className="lw-table">
+      <Table className="lw-table" sx={TABLE_SX}>
         <TableHead>
           <TableRow>
             {columns.map((c, i) => (

@@ -1,17 +1,18 @@
 // Pictures: "Image" from the network, a file or a packed asset, and "AsyncImage", fetched into a
 // file when it is missing.
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { colorToCss, type BlendMode, type BoxFit, type Color } from '../../../base/fit';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { BlendMode, BoxFit, Color } from '../../../base/fit';
 import { Files } from '../../../base/io/file/files';
 import { Asset, type ImageSource } from '../../../base/io/net/asset';
 import { Net } from '../../../base/io/net/net';
 import { debugLog } from '../../../base/log';
 import { scriptPath } from '../../vm/host/script-paths';
 import type { Builder, Built, Description } from '../build-context';
-import { Ext, fitToBackgroundSize, fitToObjectFit } from '../ext';
+import { Ext, fitToObjectFit } from '../ext';
 import { readBool, readString, required } from '../ext-read';
 import { lengthOf as length } from './element-length';
 import { staticImageUrl, useFileUrl } from './image-url';
+import { fittedRect, paintTinted } from './image-tint';
 
 interface PictureProps {
   width: number | undefined;
@@ -35,69 +36,62 @@ function pictureProps(d: Description): PictureProps {
   };
 }
 
-const CSS_BLEND: Partial<Record<BlendMode, CSSProperties['mixBlendMode']>> = {
-  modulate: 'multiply',
-  multiply: 'multiply',
-  screen: 'screen',
-  overlay: 'overlay',
-  darken: 'darken',
-  lighten: 'lighten',
-  colorDodge: 'color-dodge',
-  colorBurn: 'color-burn',
-  hardLight: 'hard-light',
-  softLight: 'soft-light',
-  difference: 'difference',
-  exclusion: 'exclusion',
-  hue: 'hue',
-  saturation: 'saturation',
-  color: 'color',
-  luminosity: 'luminosity',
-  plus: 'plus-lighter',
-};
+interface TintProps {
+  readonly url: string;
+  readonly img: CSSProperties;
+  readonly fit: BoxFit | undefined;
+  readonly tint: Color;
+  readonly mode: BlendMode;
+}
 
-// The colour painted where the picture is, in the picture's shape.
-const MASKED: ReadonlySet<BlendMode> = new Set<BlendMode>(['srcIn', 'srcATop', 'src', 'srcOver']);
+/**
+ * The picture keeps its box for the layout, unseen; a canvas over that box shows it blended with the
+ * colour, drawn again when the picture arrives or the box changes size.
+ */
+function TintedPicture({ url, img, fit, tint, mode }: TintProps): ReactElement {
+  const picture = useRef<HTMLImageElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const i = picture.current;
+    const c = canvas.current;
+    if (i === null || c === null) return undefined;
+    const draw = (): void => {
+      const ctx = c.getContext('2d');
+      if (ctx === null || !i.complete || i.naturalWidth === 0) return;
+      const ratio = globalThis.devicePixelRatio || 1;
+      const width = i.offsetWidth;
+      const height = i.offsetHeight;
+      Object.assign(c.style, { left: `${i.offsetLeft}px`, top: `${i.offsetTop}px`, width: `${width}px`, height: `${height}px` });
+      c.width = Math.max(1, Math.round(width * ratio));
+      c.height = Math.max(1, Math.round(height * ratio));
+      const rect = fittedRect(fit, { width: i.naturalWidth, height: i.naturalHeight }, { width: c.width, height: c.height });
+      paintTinted(ctx, i, rect, tint, mode);
+    };
+    draw();
+    i.addEventListener('load', draw);
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(draw);
+    resize?.observe(i);
+    return () => {
+      i.removeEventListener('load', draw);
+      resize?.disconnect();
+    };
+  }, [url, fit, tint, mode]);
+  return (
+    <div style={{ position: 'relative', display: 'grid' }}>
+      <img ref={picture} src={url} alt="" style={{ ...img, opacity: 0 }} draggable={false} />
+      <canvas ref={canvas} style={{ position: 'absolute', pointerEvents: 'none' }} />
+    </div>
+  );
+}
 
-/** The picture at `url` in its box; a colour is blended over it as the blend mode says. */
+/** The picture at `url` in its box; a colour is blended with it as the blend mode says. */
 function picture(url: string | undefined, p: PictureProps): ReactElement {
   const img: CSSProperties = { display: 'block', width: p.width, height: p.height, objectFit: fitToObjectFit(p.fit) };
   if (p.width === undefined) img.maxWidth = '100%';
   const key = p.gapless ? undefined : url;
   if (p.color === undefined || url === undefined) return <img key={key} src={url} alt="" style={img} draggable={false} />;
   // The toolkit tints with "srcIn" unless told otherwise.
-  const mode = p.blend ?? 'srcIn';
-  const tint = colorToCss(p.color);
-  if (mode === 'clear') return <div style={{ width: p.width, height: p.height }} />;
-  if (MASKED.has(mode)) {
-    const mask = `url(${JSON.stringify(url)})`;
-    const size = fitToBackgroundSize(p.fit);
-    return (
-      <div
-        style={{
-          display: 'grid',
-          backgroundColor: tint,
-          maskImage: mask,
-          maskSize: size,
-          maskPosition: 'center',
-          maskRepeat: 'no-repeat',
-          WebkitMaskImage: mask,
-          WebkitMaskSize: size,
-          WebkitMaskPosition: 'center',
-          WebkitMaskRepeat: 'no-repeat',
-        }}
-      >
-        <img key={key} src={url} alt="" style={{ ...img, opacity: 0 }} draggable={false} />
-      </div>
-    );
-  }
-  const blend = CSS_BLEND[mode];
-  if (blend === undefined) return <img key={key} src={url} alt="" style={img} draggable={false} />;
-  return (
-    <div style={{ display: 'grid', isolation: 'isolate' }}>
-      <img key={key} src={url} alt="" style={{ ...img, gridArea: '1 / 1' }} draggable={false} />
-      <div style={{ gridArea: '1 / 1', backgroundColor: tint, mixBlendMode: blend }} />
-    </div>
-  );
+  return <TintedPicture key={key} url={url} img={img} fit={p.fit} tint={p.color} mode={p.blend ?? 'srcIn'} />;
 }
 
 function FilePicture({ path, props }: { path: string; props: PictureProps }): ReactElement {

@@ -2,9 +2,8 @@
 // "id" and "name" read when the user acts and only when the description has "event". Check boxes,
 // switches and sliders hold the value the user set until their description is built again; radio
 // buttons show exactly the selection their description gives.
-import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import Checkbox from '@mui/material/Checkbox';
-import ListItemButton from '@mui/material/ListItemButton';
 import Radio from '@mui/material/Radio';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
@@ -12,7 +11,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { colorToCss, type Color } from '../../../base/fit';
 import { debugLog, errorText } from '../../../base/log';
 import { asReal } from '../../vm/lua-text';
-import type { Builder, BuildContext, Built, ChangeValue, Description, ElementOwner } from '../build-context';
+import type { Builder, BuildContext, ChangeValue, Description, ElementOwner } from '../build-context';
 import { Ext, textStyleToCss } from '../ext';
 import { fail, readBool, readInt, readMap, readNumber, readString, required } from '../ext-read';
 import { LuaWidgetFactory, isPresent, readName } from '../factory';
@@ -20,6 +19,7 @@ import { readId } from '../widget-data';
 import { FILL_W, fillOf, registerFill } from './box';
 import { TextFieldView, keyboardOf, type FieldLine } from './inputs-field';
 import { classWithFill } from './style-cache';
+import { Tile } from './tile';
 
 // ---- reports ----
 
@@ -356,46 +356,37 @@ const buildRadio: Builder = (ctx, d, key) => {
   );
 };
 
-const TILE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '4px 16px', boxSizing: 'border-box' };
-const TILE_TEXTS: CSSProperties = { flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' };
-const TILE_TITLE: CSSProperties = { fontSize: 16, lineHeight: '24px' };
-const TILE_SUBTITLE: CSSProperties = { fontSize: 14, lineHeight: '20px', color: 'rgba(0, 0, 0, 0.6)' };
+// In the row the radio button sits in the leading part, as the toolkit's row puts it.
 const RADIO_IN_TILE: SxProps<Theme> = { padding: 0, pointerEvents: 'none' };
-
-function slot(built: Built, style?: CSSProperties): ReactNode {
-  return built === null || built === undefined ? null : <div style={style}>{built}</div>;
-}
 
 const buildRadioListTile: Builder = (ctx, d, key) => {
   const value = radioValue(d.value);
   const checked = sameValue(value, radioValue(d.groupValue));
-  const active = Ext.color(d.activeColor);
+  const activeCss = colorCss(Ext.color(d.activeColor));
   const selected = readBool(d.selected, 'RadioListTile "selected"') ?? false;
-  const title = ctx.build(d.title);
-  const subtitle = ctx.build(d.subtitle);
-  const secondary = ctx.build(d.secondary);
   const report = reporter(ctx, d, 'RadioListTile');
-  const activeCss = colorCss(active);
-  const rowStyle: CSSProperties = selected ? { ...TILE, color: activeCss ?? 'var(--mui-palette-primary-main, #1976d2)' } : TILE;
-  const radioSx: SxProps<Theme> = activeCss === undefined ? RADIO_IN_TILE : { padding: 0, pointerEvents: 'none', '&.Mui-checked': { color: activeCss } };
+  const radioSx: SxProps<Theme> = activeCss === undefined ? RADIO_IN_TILE : { ...RADIO_IN_TILE, '&.Mui-checked': { color: activeCss } };
   return (
-    <ListItemButton
+    <Tile
       key={key}
-      className={classWithFill('lw-tile', FILL_W)}
+      leading={<Radio checked={checked} tabIndex={-1} disableRipple sx={radioSx} />}
+      title={ctx.build(d.title)}
+      subtitle={ctx.build(d.subtitle)}
+      trailing={ctx.build(d.secondary)}
+      isThreeLine={false}
+      contentPadding={undefined}
+      shape={undefined}
+      selected={selected}
+      tileColor={undefined}
+      selectedTileColor={undefined}
+      selectedColor={activeCss}
       role="radio"
-      aria-checked={checked}
-      style={rowStyle}
-      onClick={() => {
+      checked={checked}
+      onTap={() => {
         if (!checked) report.change(asChange(value));
       }}
-    >
-      <Radio checked={checked} tabIndex={-1} disableRipple sx={radioSx} />
-      <div style={TILE_TEXTS}>
-        {slot(title, TILE_TITLE)}
-        {slot(subtitle, selected ? { ...TILE_SUBTITLE, color: 'inherit' } : TILE_SUBTITLE)}
-      </div>
-      {slot(secondary)}
-    </ListItemButton>
+      onLongPress={undefined}
+    />
   );
 };
 

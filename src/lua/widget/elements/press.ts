@@ -78,7 +78,7 @@ export interface PressHandlers {
 }
 
 /** Tap and long press on one element. */
-export function usePress(onTap: () => void, onLongPress: () => void): PressHandlers {
+export function usePress(onTap: () => void, onLongPress: (() => void) | undefined): PressHandlers {
   const long = useLongPress(onLongPress);
   const h = long.handlers;
   const none = (): void => {};

@@ -22,6 +22,7 @@ import {
 import { Config } from '../../../base/config';
 import { colorToCss, type Brightness, type Color } from '../../../base/fit';
 import { Platform } from '../../../platform/platform';
+import { SystemChrome } from '../../../platform/system-chrome';
 import { YVQAppBar, type YVQAppBarProps } from '../../../ui/common/bars';
 import { useScreenContext } from '../../../ui/navigator-view';
 import type { Builder, BuildContext, Built, Description, ElementOwner } from '../build-context';
@@ -87,8 +88,11 @@ function iconButton(icon: string, label: string, onClick: () => void): ReactElem
   );
 }
 
-/** What the bar shows when its description has no leading: a drawer button, or a back button above another page. */
-function ImpliedLeading(): ReactNode {
+/**
+ * What the bar shows when its description has no leading: a drawer button, or a back button above
+ * another page; null when nothing implies one, so the bar keeps no slot for it.
+ */
+function useImpliedLeading(): ReactElement | null {
   const frame = useContext(ScaffoldContext);
   const { navigator, route } = useScreenContext();
   if (frame?.hasDrawer) return iconButton('menu', 'open drawer', frame.openDrawer);
@@ -96,6 +100,14 @@ function ImpliedLeading(): ReactNode {
     return iconButton(Platform.os === 'ios' ? 'arrow_back_ios' : 'arrow_back', 'back', () => void navigator.maybePop());
   }
   return null;
+}
+
+/** A light bar wants dark status-bar icons above it, a dark bar light ones, for as long as it is shown. */
+function useStatusBarStyle(brightness: Brightness | undefined): void {
+  useEffect(() => {
+    if (brightness === undefined) return undefined;
+    return SystemChrome.claimStatusBarIcons(brightness === 'light' ? 'dark' : 'light');
+  }, [brightness]);
 }
 
 function ImpliedEndAction(): ReactNode {
@@ -138,7 +150,8 @@ function toolbar(p: MaterialBarProps, leading: ReactNode, endAction: ReactNode):
 
 /** The Material title bar of "AppBar" (and the tool-bar part of "SliverAppBar"). */
 function MaterialTitleBar(p: MaterialBarProps): ReactElement {
-  const implied = <ImpliedLeading />;
+  const implied = useImpliedLeading();
+  useStatusBarStyle(p.brightness);
   const shadow = elevationShadow(p.elevation ?? BAR_ELEVATION, p.shadowColor);
   // The bar has no bottom part, so its opacity has nothing to act on.
   return (

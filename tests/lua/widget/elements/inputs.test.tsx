@@ -271,7 +271,9 @@ describe('Radio and RadioListTile', () => {
 
   it('a selected RadioListTile shows its texts in the active colour', () => {
     const { r } = show({ type: 'RadioListTile', selected: true, activeColor: 0xff00ff00, title: text('T') });
-    expect((r.container.querySelector('[role=radio]') as HTMLElement).style.color).toBe('rgba(0, 255, 0, 1)');
+    const row = r.container.querySelector('[role=radio]') as HTMLElement;
+    expect(row.classList.contains('lw-selected')).toBe(true);
+    expect(row.style.getPropertyValue('--lw-selected-color')).toBe('rgba(0, 255, 0, 1)');
   });
 
   it.each([

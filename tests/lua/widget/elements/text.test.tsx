@@ -231,11 +231,14 @@ describe('Image', () => {
     expect(revoke).toHaveBeenCalledWith(src);
   });
 
-  it('a colour tints the picture through a mask by default', () => {
-    const r = show({ type: 'Image', path: 'https://h/p.png', color: 0xffff0000 });
-    const tint = r.el;
-    expect(tint.style.backgroundColor).toBe('rgba(255, 0, 0, 1)');
-    expect(tint.style.getPropertyValue('mask-image')).toContain('https://h/p.png');
+  it('a colour draws the picture on a canvas over its box, the picture itself kept for the layout unseen', () => {
+    const r = show({ type: 'Image', path: 'https://h/p.png', color: 0xffff0000, width: 30, height: 20 });
+    const picture = r.el.querySelector('img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe('https://h/p.png');
+    expect(picture.style.opacity).toBe('0');
+    // 30 design units on this 750-wide screen.
+    expect(picture.style.width).toBe('60px');
+    expect(r.el.querySelector('canvas')).not.toBeNull();
   });
 
   it.each([
