@@ -532,6 +532,15 @@ function withKey(built: Built, key: string): Built {
 
 const trees = new WeakMap<object, OwnerTree>();
 
+/**
+ * The deepest nesting of descriptions one build makes. Chromium's renderer dies laying out, and
+ * React's commit overflows the stack on, trees of some of our elements a few hundred deep; a deeper
+ * tree shows the error placeholder instead.
+ */
+export const MAX_DESCRIPTION_DEPTH = 128;
+/** How deep the builds running now are nested. */
+let nesting = 0;
+
 /** The type table, counting its changes: a tree built with other builders is not compared with. */
 class BuilderTable extends Map<string, Builder> {
   version = 0;
@@ -666,6 +675,18 @@ export class WidgetFactory {
    * new place in `made`.
    */
   _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+    if (nesting >= MAX_DESCRIPTION_DEPTH && typeof description === 'object' && description !== null) {
+      throw new DescriptionError('descriptions nested deeper than ' + MAX_DESCRIPTION_DEPTH + ' levels');
+    }
+    nesting++;
+    try {
+      return this.buildPlace(context, description, key, former, keep);
+    } finally {
+      nesting--;
+    }
+  }
+
+  private buildPlace(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
     context.made = undefined;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
