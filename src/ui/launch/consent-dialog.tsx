@@ -11,8 +11,13 @@ import { pushNamed } from '../routes';
 
 export const CONSENT_TITLE = '欢迎使用青衡宝典大全';
 
+/** The agreement and the policy are pages of our own API server ("user/", "privacy/"). */
+export function policyAddress(page: string): string {
+  return Config().apiBaseUrl + 'policy/' + page;
+}
+
 function openPolicy(title: string, page: string): void {
-  void pushNamed(AppNavigator(), '/webviewPage', { bookInfo: { title, href: Config().policyUrl + page } });
+  void pushNamed(AppNavigator(), '/webviewPage', { bookInfo: { title, href: policyAddress(page) } });
 }
 
 export interface ConsentDialogProps {
