@@ -1,7 +1,7 @@
 // Text, pictures, icons and small labels.
 import { type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign, type TextOverflow } from '../../../base/fit';
+import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign } from '../../../base/fit';
 import { declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
 import { Ext, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
 import { fail, readBool, readNumber, readString } from '../ext-read';
@@ -11,6 +11,7 @@ import { buildChip } from './chip';
 import { lengthOf as length } from './element-length';
 import { buildAsyncImage, buildImage } from './image';
 import { staticImageUrl, useFileUrl } from './image-url';
+import { endedText, endingCss, endingOf } from './text-overflow';
 import './icon-fonts';
 import './layout.css';
 import { SharedTable, StyleTable, classWithFill } from './style-cache';
@@ -25,15 +26,6 @@ function readMaxLines(d: Description): number | undefined {
   const lines = Math.trunc(n);
   if (lines < 1) fail(`"maxLines": must be at least 1, got ${n}`);
   return lines;
-}
-
-/** Line limit and overflow as CSS: an ellipsis ends the last line shown, anything else clips. */
-function clampCss(maxLines: number | undefined, overflow: TextOverflow | undefined): CSSProperties | undefined {
-  if (maxLines === undefined) return undefined;
-  if (overflow === 'ellipsis') {
-    return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
-  }
-  return { maxHeight: `${maxLines}lh`, overflow: 'hidden' };
 }
 
 function textAlignCss(a: TextAlign | 'start'): CSSProperties['textAlign'] {
@@ -68,7 +60,9 @@ export function buildText(d: Description, key?: string): ReactElement {
   const align = Ext.textAlign(d.textAlign);
   const maxLines = readMaxLines(d);
   const overflow = Ext.overflow(d.overflow);
-  if (style === undefined && maxLines === undefined) {
+  const ending = endingOf(maxLines, overflow);
+  const ends = endingCss(maxLines, overflow, !content.includes('\n'));
+  if (style === undefined && ends === undefined && ending === 'plain') {
     return (
       <div key={key} className="lw-text" style={plainAlignStyle(align)}>
         {content}
@@ -81,13 +75,9 @@ export function buildText(d: Description, key?: string): ReactElement {
     overflowWrap: 'break-word',
     textAlign: textAlignCss(align),
     ...(style === undefined ? undefined : textStyleToCss(style)),
-    ...clampCss(maxLines, overflow),
+    ...ends,
   };
-  return (
-    <div key={key} style={css}>
-      {content}
-    </div>
-  );
+  return endedText(ending, maxLines, css, content, key);
 }
 
 const VERTICAL_ALIGN: Readonly<Record<PlaceholderAlignment, string>> = {
@@ -138,18 +128,16 @@ const buildRichText: Builder = (ctx, d, key) => {
   const align = Ext.textAlign(d.textAlign);
   const softWrap = readBool(d.softWrap, 'RichText "softWrap"') ?? true;
   const maxLines = readMaxLines(d);
-  const overflow = Ext.overflow(d.overflow) ?? 'clip';
+  // Clipping is the default, though a text without a line limit is cut only when it says so.
+  const overflow = Ext.overflow(d.overflow) ?? (maxLines === undefined ? undefined : 'clip');
   const css: CSSProperties = {
     whiteSpace: softWrap ? 'pre-wrap' : 'pre',
     overflowWrap: 'break-word',
     textAlign: textAlignCss(align),
-    ...clampCss(maxLines, overflow),
+    // Its spans may break lines of their own: an ellipsis clamps lines.
+    ...endingCss(maxLines, overflow, false),
   };
-  return (
-    <div key={key} style={css}>
-      {renderSpan(span)}
-    </div>
-  );
+  return endedText(endingOf(maxLines, overflow), maxLines, css, renderSpan(span), key);
 };
 
 // ---- icons and avatars ----
