@@ -45,25 +45,54 @@ interface Ink {
   readonly right: number;
   readonly top: number;
   readonly bottom: number;
-  /** The canvas's own box, in CSS pixels. */
+  /** The layer's own box, in CSS pixels. */
   readonly width: number;
   readonly height: number;
 }
 
-/** Where the canvases of the `n`th item of `tag` have ink, in CSS pixels from the item's corner; null before they are painted. */
+/**
+ * Where the painted layers (canvases, or inline SVG drawn onto a canvas here) of the `n`th item of
+ * `tag` have ink, in CSS pixels from the item's corner; null before they are painted.
+ */
 async function inkOf(page: Page, tag: string, n = 0): Promise<Ink | null> {
   return page.evaluate(
-    ([t, index]) => {
+    async ([t, index]) => {
       const item = document.querySelectorAll(`#book-harness [data-item="${t}"]`)[index as number];
       if (!item) return null;
       const origin = item.getBoundingClientRect();
+      const pixels = async (layer: Element, box: DOMRect): Promise<ImageData | null> => {
+        if (layer instanceof HTMLCanvasElement) {
+          if (layer.width === 0 || layer.height === 0) return null;
+          return layer.getContext('2d')?.getImageData(0, 0, layer.width, layer.height) ?? null;
+        }
+        if (layer.childElementCount === 0 || box.width === 0 || box.height === 0) return null;
+        const ratio = devicePixelRatio;
+        const copy = layer.cloneNode(true) as SVGSVGElement;
+        copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+        copy.setAttribute('width', String(box.width));
+        copy.setAttribute('height', String(box.height));
+        const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(copy)], { type: 'image/svg+xml' }));
+        try {
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.ceil(box.width * ratio);
+          canvas.height = Math.ceil(box.height * ratio);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(image, 0, 0, box.width * ratio, box.height * ratio);
+          return ctx.getImageData(0, 0, canvas.width, canvas.height);
+        } finally {
+          URL.revokeObjectURL(url);
+        }
+      };
       let ink: { left: number; right: number; top: number; bottom: number; width: number; height: number } | null = null;
-      for (const canvas of item.querySelectorAll(':scope > canvas') as NodeListOf<HTMLCanvasElement>) {
-        const ctx = canvas.getContext('2d');
-        const box = canvas.getBoundingClientRect();
-        if (!ctx || canvas.width === 0 || canvas.height === 0) continue;
-        const ratio = canvas.width / box.width;
-        const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      for (const layer of item.querySelectorAll(':scope > canvas, :scope > svg')) {
+        const box = layer.getBoundingClientRect();
+        const image = await pixels(layer, box);
+        if (image === null) continue;
+        const { data, width, height } = image;
+        const ratio = width / box.width;
         for (let y = 0; y < height; y++) {
           for (let x = 0; x < width; x++) {
             if (data[(y * width + x) * 4 + 3] === 0) continue;

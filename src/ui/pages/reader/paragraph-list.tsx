@@ -54,8 +54,10 @@ export function ReaderParagraphList({ trees, div, count, onTap, onScroll, topKey
     const el = scroller.current;
     if (el === null) return undefined;
     const listener = (): void => latestScroll.current?.(el.scrollTop);
-    el.addEventListener('scroll', listener, { passive: true });
-    return () => el.removeEventListener('scroll', listener);
+    // Capture runs before the virtualizer's own listener, which builds the new rows at once: read
+    // after it, scrollTop would force a second layout of every row on each scroll.
+    el.addEventListener('scroll', listener, { passive: true, capture: true });
+    return () => el.removeEventListener('scroll', listener, { capture: true });
   }, []);
   const firstTop = useRef(true);
   useLayoutEffect(() => {

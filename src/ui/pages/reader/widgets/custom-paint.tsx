@@ -1,15 +1,20 @@
 // A box that paints under and over its child through two painters, on canvases sized to the box in
-// device pixels. One shared observer watches every such box: a box is painted when it first gets a
-// size, again when its size or the pixel ratio changes, and at a rebuild when its painter asks.
+// device pixels or on inline SVG layers. One shared observer watches every such box: a box is
+// painted when it first gets a size, again when its size or the pixel ratio changes, and at a
+// rebuild when its painter asks.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { debugLog, errorText } from '../../../../base/log';
 import { Canvas2DReaderCanvas } from './canvas-2d';
+import { SvgReaderCanvas } from './canvas-svg';
 import type { ReaderSize } from './canvas';
 import type { ReaderPainter } from './painter';
 
+/** A canvas, or an <svg> whose children the painter's markup replaces. */
+type Layer = HTMLCanvasElement | SVGSVGElement;
+
 interface Layers {
-  bg: HTMLCanvasElement | null;
-  fg: HTMLCanvasElement | null;
+  bg: Layer | null;
+  fg: Layer | null;
   painter: ReaderPainter | null;
   foregroundPainter: ReaderPainter | null;
   size: ReaderSize | null;
@@ -26,8 +31,34 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | null, size: ReaderSize, dpr: number, area: ReaderSize | null): void {
-  if (canvas === null || painter === null) return;
+function familyOf(layer: Element): string {
+  fontFamily ??= getComputedStyle(layer).fontFamily || 'sans-serif';
+  return fontFamily;
+}
+
+const shownMarkup = new WeakMap<SVGSVGElement, string>();
+
+function paintSvg(svg: SVGSVGElement, painter: ReaderPainter, size: ReaderSize): void {
+  const canvas = new SvgReaderCanvas(familyOf(svg));
+  try {
+    if (size.width > 0 && size.height > 0) painter.paint(canvas, size);
+  } catch (e) {
+    debugLog('reader paint failed => ' + errorText(e));
+  }
+  const markup = canvas.markup();
+  // Most repaints draw the same again: the nodes stay.
+  if (shownMarkup.get(svg) === markup) return;
+  shownMarkup.set(svg, markup);
+  svg.innerHTML = markup;
+}
+
+function paintLayer(layer: Layer | null, painter: ReaderPainter | null, size: ReaderSize, dpr: number, area: ReaderSize | null): void {
+  if (layer === null || painter === null) return;
+  if (!(layer instanceof HTMLCanvasElement)) {
+    paintSvg(layer, painter, size);
+    return;
+  }
+  const canvas = layer;
   const w = Math.max(0, Math.ceil(Math.max(size.width, area?.width ?? 0) * dpr));
   const h = Math.max(0, Math.ceil(Math.max(size.height, area?.height ?? 0) * dpr));
   if (canvas.width !== w) canvas.width = w;
@@ -38,9 +69,8 @@ function paintLayer(canvas: HTMLCanvasElement | null, painter: ReaderPainter | n
   ctx.clearRect(0, 0, w, h);
   if (w === 0 || h === 0) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  fontFamily ??= getComputedStyle(canvas).fontFamily || 'sans-serif';
   try {
-    painter.paint(new Canvas2DReaderCanvas(ctx, fontFamily), size);
+    painter.paint(new Canvas2DReaderCanvas(ctx, familyOf(canvas)), size);
   } catch (e) {
     debugLog('reader paint failed => ' + errorText(e));
   }
@@ -122,6 +152,11 @@ export interface ReaderCustomPaintProps {
    * still handed the box's own size.
    */
   readonly paintArea?: ReaderSize | null;
+  /**
+   * What the painters draw on: canvases (the default, for large drawings), or inline SVG, which
+   * costs no compositor layer and suits the many small items of a scrolling page.
+   */
+  readonly surface?: 'canvas' | 'svg';
 }
 
 /** A canvas layer is made only for a painter that paints. */
@@ -134,16 +169,23 @@ function layerStyle(base: CSSProperties, area: ReaderSize | null): CSSProperties
   return { ...base, width: `max(100%, ${area.width}px)`, height: `max(100%, ${area.height}px)` };
 }
 
-export function ReaderCustomPaint({ painter, foregroundPainter, children, inline = false, style, className, data, paintArea = null }: ReaderCustomPaintProps): ReactElement {
+export function ReaderCustomPaint(props: ReaderCustomPaintProps): ReactElement {
+  const { painter, foregroundPainter, children, inline = false, style, className, data, paintArea = null, surface = 'canvas' } = props;
   const bgPainter = painting(painter);
   const fgPainter = painting(foregroundPainter);
   const box = useRef<HTMLElement | null>(null);
-  const bg = useRef<HTMLCanvasElement | null>(null);
-  const fg = useRef<HTMLCanvasElement | null>(null);
+  const bg = useRef<Layer | null>(null);
+  const fg = useRef<Layer | null>(null);
   const layers = useRef<Layers | null>(null);
   const painted = bgPainter !== null || fgPainter !== null;
   const setBox = (el: HTMLElement | null): void => {
     box.current = el;
+  };
+  const setBg = (el: Layer | null): void => {
+    bg.current = el;
+  };
+  const setFg = (el: Layer | null): void => {
+    fg.current = el;
   };
 
   useLayoutEffect(() => {
@@ -182,9 +224,11 @@ export function ReaderCustomPaint({ painter, foregroundPainter, children, inline
   const Tag = inline ? 'span' : 'div';
   return (
     <Tag ref={setBox} className={className} style={style === undefined ? base : { ...base, ...style }} {...data}>
-      {bgPainter !== null && <canvas ref={bg} aria-hidden="true" style={layerStyle(UNDER, paintArea)} />}
+      {bgPainter !== null &&
+        (surface === 'svg' ? <svg ref={setBg} aria-hidden="true" style={layerStyle(UNDER, paintArea)} /> : <canvas ref={setBg} aria-hidden="true" style={layerStyle(UNDER, paintArea)} />)}
       {children}
-      {fgPainter !== null && <canvas ref={fg} aria-hidden="true" style={layerStyle(OVER, paintArea)} />}
+      {fgPainter !== null &&
+        (surface === 'svg' ? <svg ref={setFg} aria-hidden="true" style={layerStyle(OVER, paintArea)} /> : <canvas ref={setFg} aria-hidden="true" style={layerStyle(OVER, paintArea)} />)}
     </Tag>
   );
 }

@@ -84,7 +84,7 @@ export function itemBox({ painter, foregroundPainter, style, handlers, tag, chil
     );
   }
   return (
-    <ReaderCustomPaint inline painter={painter} foregroundPainter={foregroundPainter} {...paintedBoxProps(boxStyle)} data={{ 'data-item': tag }}>
+    <ReaderCustomPaint inline surface="svg" painter={painter} foregroundPainter={foregroundPainter} {...paintedBoxProps(boxStyle)} data={{ 'data-item': tag }}>
       {handlers === undefined ? (
         content
       ) : (

@@ -1,5 +1,6 @@
 // A DOM for the reader widgets: painted boxes get a size at once, and their canvases record what
-// is drawn on them since they were last cleared, so a test sees what each layer shows.
+// is drawn on them since they were last cleared, so a test sees what each layer shows (an SVG
+// layer shows its shapes as they are).
 import { act } from 'react';
 import { mount, unmountAll, type Rendered } from '../../../../lua/widget/elements/harness';
 import { ReaderParagraph, type ReaderInsets } from '../../../../../src/ui/pages/reader/widgets/paragraph';
@@ -113,14 +114,30 @@ export function tap(target: Element): void {
   });
 }
 
-/** The canvas painted over the item's content. */
-export function foreground(box: Element): HTMLCanvasElement | null {
-  const last = box.lastElementChild;
-  return last instanceof HTMLCanvasElement && last.style.zIndex !== '-1' ? last : null;
+/** A shape of an SVG layer: its element name and attributes. */
+export interface LayerShape {
+  readonly name: string;
+  readonly attrs: Readonly<Record<string, string>>;
 }
 
-/** The canvas painted under the item's content. */
-export function background(box: Element): HTMLCanvasElement | null {
+/** The shapes an SVG layer shows now. */
+export function layerShapes(layer: Element | null | undefined): LayerShape[] {
+  if (!(layer instanceof SVGSVGElement)) return [];
+  return [...layer.children].map((el) => ({ name: el.tagName.toLowerCase(), attrs: Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])) }));
+}
+
+function isLayer(el: Element | null): el is HTMLCanvasElement | SVGSVGElement {
+  return el instanceof HTMLCanvasElement || el instanceof SVGSVGElement;
+}
+
+/** The layer painted over the item's content. */
+export function foreground(box: Element): HTMLCanvasElement | SVGSVGElement | null {
+  const last = box.lastElementChild;
+  return isLayer(last) && last.style.zIndex !== '-1' ? last : null;
+}
+
+/** The layer painted under the item's content. */
+export function background(box: Element): HTMLCanvasElement | SVGSVGElement | null {
   const first = box.firstElementChild;
-  return first instanceof HTMLCanvasElement && first.style.zIndex === '-1' ? first : null;
+  return isLayer(first) && first.style.zIndex === '-1' ? first : null;
 }

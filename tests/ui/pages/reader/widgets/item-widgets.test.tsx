@@ -34,9 +34,9 @@ function laidOut(el: HTMLElement, prop: string): HTMLElement {
   return found as HTMLElement;
 }
 
-/** The element children that are content, not canvases. */
+/** The element children that are content, not painted layers. */
 function contentChildren(el: Element): HTMLElement[] {
-  return [...el.children].filter((c) => c.tagName !== 'CANVAS') as HTMLElement[];
+  return [...el.children].filter((c) => c instanceof HTMLElement && c.tagName !== 'CANVAS') as HTMLElement[];
 }
 
 /** The paragraph's own box. */

@@ -13,7 +13,7 @@ import { ReaderMutableItem } from '../../../../../src/ui/pages/reader/widgets/mu
 import { ReaderParagraph } from '../../../../../src/ui/pages/reader/widgets/paragraph';
 import { ReaderParagraphView } from '../../../../../src/ui/pages/reader/widgets/paragraph-view';
 import { mount } from '../../../../lua/widget/elements/harness';
-import { BOX, background, canvasCalls, foreground, installPaintingDom, item, items, paragraphOf, pointerDown, pointerUp, showLine, tap, unmountAll } from './dom';
+import { BOX, background, foreground, installPaintingDom, layerShapes, item, items, paragraphOf, pointerDown, pointerUp, showLine, tap, unmountAll } from './dom';
 import { freshReaderWidgets, parsed } from './support';
 
 beforeAll(installPaintingDom);
@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** Whether the mask's cover is painted over its content now. */
 function covered(box: HTMLElement): boolean {
-  return canvasCalls(foreground(box)).some((c) => c.name === 'fillRect' && c.fillStyle === 'rgba(255, 255, 255, 1)');
+  return layerShapes(foreground(box)).some((s) => s.name === 'rect' && s.attrs.fill === 'rgba(255, 255, 255, 1)');
 }
 
 describe('masks', () => {
@@ -105,11 +105,8 @@ describe('fractions', () => {
     Object.defineProperty(numerator, 'offsetHeight', { value: 13 });
     r.rerender(<ReaderParagraphView paragraph={paragraph} />);
     expect(node.itemKey).not.toBe(key);
-    const bar = canvasCalls(foreground(item(r, 'fraction'))).filter((c) => c.name === 'moveTo' || c.name === 'lineTo');
-    expect(bar.map((c) => c.args)).toEqual([
-      [0, 13],
-      [BOX.width, 13],
-    ]);
+    const bar = layerShapes(foreground(item(r, 'fraction'))).filter((s) => s.name === 'path');
+    expect(bar.map((s) => s.attrs.d)).toEqual([`M0 13L${BOX.width} 13`]);
   });
 });
 
@@ -242,6 +239,6 @@ describe('refresh events', () => {
     paint.mockClear();
     act(() => Events().emit('mutable1'));
     expect(new Set(paint.mock.instances).size).toBe(2);
-    expect(items(r, 'jvg').every((box) => canvasCalls(background(box)).length > 0)).toBe(true);
+    expect(items(r, 'jvg').every((box) => layerShapes(background(box)).length > 0)).toBe(true);
   });
 });
