@@ -1,5 +1,6 @@
 // The "VideoPlayer" element's player: a controller over the browser's video element that widget
 // commands drive (play, pause, seek, loop, volume, speed), and the view that shows its frame.
+// HLS and DASH streams reach the element through their libraries.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { VideoFormat } from '../../../base/fit';
 import { Files } from '../../../base/io/file/files';
@@ -7,6 +8,7 @@ import { debugLog, errorText } from '../../../base/log';
 import type { VideoPlayerController } from '../controllers';
 import { FILL_W } from './box';
 import { assetUrl } from './image-url';
+import { attachStream, streamFormat, type AttachedStream } from './media-stream';
 import { classWithFill } from './style-cache';
 
 export type VideoSource =
@@ -104,6 +106,8 @@ export function videoAssetName(asset: string, pkg: string | undefined): string {
 export class LuaVideoPlayerController implements VideoPlayerController {
   private element: VideoElementLike | null = null;
   private blobUrl: string | null = null;
+  /** The streaming library's hold on the element, for HLS and DASH sources. */
+  private stream: AttachedStream | null = null;
   private initializing: Promise<void> | null = null;
   private current: VideoPlayerValue = UNINITIALIZED;
   private readonly listeners = new Set<() => void>();
@@ -187,9 +191,21 @@ export class LuaVideoPlayerController implements VideoPlayerController {
       el.addEventListener(type, this.onProgress);
     }
     return new Promise<void>((resolve, reject) => {
+      let settled = false;
       const done = (): void => {
+        settled = true;
         el.removeEventListener('loadedmetadata', loaded);
         el.removeEventListener('error', failed);
+      };
+      const failWith = (description: string): void => {
+        if (settled) {
+          // Once open, a later failure is only reported.
+          this.update({ errorDescription: description });
+          return;
+        }
+        done();
+        this.update({ errorDescription: description });
+        reject(new Error(description));
       };
       const loaded = (): void => {
         done();
@@ -203,16 +219,24 @@ export class LuaVideoPlayerController implements VideoPlayerController {
         resolve();
       };
       const failed = (): void => {
-        done();
         const error = el.error;
-        const description = error === null ? 'the video cannot be opened' : error.message || (MEDIA_ERRORS[error.code] ?? `error ${error.code}`);
-        this.update({ errorDescription: description });
-        reject(new Error(description));
+        failWith(error === null ? 'the video cannot be opened' : error.message || (MEDIA_ERRORS[error.code] ?? `error ${error.code}`));
       };
       el.addEventListener('loadedmetadata', loaded);
       el.addEventListener('error', failed);
-      el.src = url;
-      el.load();
+      const format = this.source.kind === 'network' ? streamFormat(url, this.source.formatHint) : null;
+      if (format === null || !(el instanceof HTMLMediaElement)) {
+        el.src = url;
+        el.load();
+        return;
+      }
+      attachStream(el, url, format, failWith).then(
+        (stream) => {
+          if (this.disposedFlag) stream?.destroy();
+          else this.stream = stream;
+        },
+        (e: unknown) => failWith(errorText(e)),
+      );
     });
   }
 
@@ -310,6 +334,8 @@ export class LuaVideoPlayerController implements VideoPlayerController {
         el.removeEventListener(type, this.onProgress);
       }
       el.pause();
+      this.stream?.destroy();
+      this.stream = null;
       // Dropping the source stops a pending download and lets the blob go.
       el.removeAttribute('src');
       el.load();

@@ -148,10 +148,14 @@ const buildWebviewScaffold: Builder = (ctx, d, key) => (
 
 // ---- "VideoPlayer" ----
 
-/** The player of a video description; "type" says where the video comes from. */
+/**
+ * The player of a video description. Where the video comes from is read from "sourceType": "type"
+ * names the element when the description is dispatched, so it can only say "VideoPlayer" there; it
+ * still counts when "sourceType" is absent, which makes a dispatched one a file.
+ */
 export function createVideoPlayerController(d: Description): LuaVideoPlayerController {
   let source: VideoSource;
-  switch (d.type) {
+  switch (readString(d.sourceType, 'VideoPlayer "sourceType"') ?? d.type) {
     case 'network':
       source = {
         kind: 'network',

@@ -57,6 +57,10 @@ describe('VideoPlayer', () => {
     ['"network" plays "dataSource" with its format hint', { type: 'network', dataSource: 'http://v/a.m3u8', formatHint: 'hls' }, { kind: 'network', url: 'http://v/a.m3u8', formatHint: 'hls' }],
     ['"asset" without "package" plays the app\'s own asset', { type: 'asset', dataSource: 'assets/v.mp4' }, { kind: 'asset', asset: 'assets/v.mp4', package: undefined }],
     ['any other type reads "file"', { type: 'VideoPlayer', file: 'cache/v.mp4' }, { kind: 'file', path: 'cache/v.mp4' }],
+    // A dispatched description's "type" is its element name: "sourceType" says the source there.
+    ['"sourceType" "network" of a dispatched one', { type: 'VideoPlayer', sourceType: 'network', dataSource: 'http://v/a.mpd' }, { kind: 'network', url: 'http://v/a.mpd', formatHint: undefined }],
+    ['"sourceType" "asset" of a dispatched one', { type: 'VideoPlayer', sourceType: 'asset', dataSource: 'assets/v.mp4' }, { kind: 'asset', asset: 'assets/v.mp4', package: undefined }],
+    ['"sourceType" wins over "type"', { type: 'network', sourceType: 'file', file: 'cache/v.mp4' }, { kind: 'file', path: 'cache/v.mp4' }],
   ])('%s', (_what, d, source) => {
     expect(createVideoPlayerController(d).source).toEqual(source);
   });
@@ -66,6 +70,8 @@ describe('VideoPlayer', () => {
     ['"asset" without "dataSource"', { type: 'asset' }],
     ['a local file without "file"', { type: 'VideoPlayer' }],
     ['"mixWithOthers" that is not a flag', { type: 'VideoPlayer', file: 'a', mixWithOthers: 1 }],
+    ['"sourceType" "network" without "dataSource"', { type: 'VideoPlayer', sourceType: 'network' }],
+    ['"sourceType" that is not a text', { type: 'VideoPlayer', sourceType: 1, file: 'a' }],
   ])('%s fails to build', (_what, d) => {
     expect(() => createVideoPlayerController(d)).toThrow(DescriptionError);
   });
