@@ -125,6 +125,7 @@ test('an update whose framework never ends: the app starts from the packed set a
     main.waitFor({ timeout: 30_000 }).then(() => 'started' as const),
     stopped(first).then(() => 'stopped' as const),
   ]);
+  test.info().annotations.push({ type: 'first start', description: outcome });
   let page = first;
   if (outcome === 'stopped') {
     await first.close({ runBeforeUnload: false });

@@ -13,22 +13,34 @@ const STARTED = 'return tostring(type(__app) == "table" and __app.started == tru
 /** A start that waits on something slow is not judged: it is let through. */
 export const FRAMEWORK_CHECK_LIMIT_MS = 5000;
 
-/** True when the framework started, false when it did not, null when it did not answer in time. */
-function frameworkStarted(): Promise<boolean | null> {
-  return new Promise((resolve) => {
+/** Whether the framework started; the second answer is null when the first did not come in time. */
+function frameworkStarted(): { answer: Promise<boolean>; inTime: Promise<boolean | null> } {
+  const answer = new Promise<boolean>((resolve) => Lua().eval(STARTED, (result) => resolve(result === 'true')));
+  const inTime = new Promise<boolean | null>((resolve) => {
     const timer = clock().setTimeout(() => resolve(null), FRAMEWORK_CHECK_LIMIT_MS);
-    Lua().eval(STARTED, (result) => {
+    void answer.then((started) => {
       clock().clearTimeout(timer);
-      resolve(result === 'true');
+      resolve(started);
     });
   });
+  return { answer, inTime };
 }
 
 /** After the framework was evaluated and `__app.init` queued: checks it, and falls back when it failed. */
 export async function checkFramework(screen: Readonly<Record<string, number>>): Promise<void> {
-  const started = await frameworkStarted();
-  if (started === true) Asset().confirmLaunch();
-  if (started !== false) return;
+  const { answer, inTime } = frameworkStarted();
+  const started = await inTime;
+  if (started === null) {
+    // A slow start leads on; the set counts as good once it has started after all.
+    void answer.then((late) => {
+      if (late) Asset().confirmLaunch();
+    });
+    return;
+  }
+  if (started) {
+    Asset().confirmLaunch();
+    return;
+  }
   if (!(await Asset().rollBack())) {
     debugLog('the framework did not start');
     return;
@@ -37,5 +49,5 @@ export async function checkFramework(screen: Readonly<Record<string, number>>): 
   await loadConfigWithFallback();
   await Lua().loadLuaFramework();
   Lua().eval(initStatement(screen));
-  if ((await frameworkStarted()) !== true) debugLog('the packed framework did not start either');
+  if ((await frameworkStarted().inTime) !== true) debugLog('the packed framework did not start either');
 }
