@@ -23,14 +23,9 @@ async function emit(page: Page, name: string, arg: unknown): Promise<void> {
 const openPad = (page: Page) => emit(page, 'lua_open_router', { routeName: '/lua', clazz: 'DraftPad', resPath: 'main/drafts', args: {} });
 const openBook = (page: Page) => emit(page, 'lua_open_router', { routeName: '/readerPage', bookInfo: { id: FLAT_ID, version: 1, title: '草稿样例' } });
 
-/** The strokes a surface holds, as it tells the page. */
-async function strokeCount(surface: Locator): Promise<number> {
-  return Number(await surface.getAttribute('data-strokes'));
-}
-
 /** Pixels of the committed canvas that are at least half covered, and the colour of the most covered one. */
-async function inked(surface: Locator): Promise<{ count: number; color: number[] | null }> {
-  return surface.locator('canvas[data-paint-layer="committed"]').evaluate((c: HTMLCanvasElement) => {
+async function inked(surface: Locator, layer: 'committed' | 'live' = 'committed'): Promise<{ count: number; color: number[] | null }> {
+  return surface.locator(`canvas[data-paint-layer="${layer}"]`).evaluate((c: HTMLCanvasElement) => {
     const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
     let count = 0;
     let best = 0;
@@ -88,7 +83,17 @@ test('strokes drawn with the mouse and a finger on a script screen are kept when
   expect(box.width).toBeGreaterThan(300);
   expect(box.height).toBeGreaterThan(400);
 
-  await mouseStroke(page, sheet, [30, 40], [200, 120]);
+  // While the button is down the stroke is on the live canvas only; at its end it moves to the committed one.
+  await page.mouse.move(box.x + 30, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 120, { steps: 12 });
+  await expect.poll(async () => (await inked(sheet, 'live')).count).toBeGreaterThan(50);
+  expect((await inked(sheet)).count).toBe(0);
+  await expect(sheet.locator('canvas[data-paint-layer="live"]')).toHaveCSS('touch-action', 'none');
+  await page.mouse.up();
+  await expect(sheet).toHaveAttribute('data-strokes', '1');
+  expect((await inked(sheet, 'live')).count).toBe(0);
+  expect((await inked(sheet)).count).toBeGreaterThan(50);
   await touchStroke(page, sheet, [60, 220], [260, 300]);
   // A tap with the finger is a dot.
   await page.touchscreen.tap(box.x + 300, box.y + 60);
