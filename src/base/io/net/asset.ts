@@ -2,18 +2,21 @@
 //
 // The update compares the local asset set's version with the server's, checks the server's list
 // before anything is fetched, downloads every file whose MD5 differs from the copy in use into the
-// cache under a temporary "_yvq" name (a few at a time, keeping copies a closed page left behind
-// when they still match), checks each against its MD5, and commits when all arrived: the files and
-// both lists in one write of the file store, so the cached version is never ahead of its files.
+// cache under a temporary "_yvq" name (a few at a time; copies that an earlier start fetched and
+// checked are kept and used again), checks each against its MD5, and commits when all arrived: the
+// files and both lists in one write of the file store, so the cached version is never ahead of
+// its files.
 import { Crypto } from '../../crypto';
 import { debugLog, errorText } from '../../log';
 import { Files, type JsonMap } from '../file/files';
 import { confinedPath } from '../file/confined-path';
 import {
+  assetsInUse,
   CACHED_FILES,
   CACHED_VERSION,
+  cachedAssetFiles,
   dropCachedSet,
-  assetsInUse,
+  isTemporary,
   listsDigest,
   readRecord,
   recordPath,
@@ -50,6 +53,16 @@ function isMap(v: unknown): v is JsonMap {
 
 function text(map: JsonMap): string {
   return JSON.stringify(map);
+}
+
+/** Copies left by an earlier update that this one does not need. */
+function removeStrayCopies(needed: string[]): void {
+  const files = Files();
+  const keep = new Set(needed);
+  for (const asset of cachedAssetFiles()) {
+    const path = files.fullPathCache(asset);
+    if (isTemporary(asset) && !keep.has(path)) files.deleteFile(path);
+  }
 }
 
 /** One file of the update: where it waits for the commit and where it goes then. */
@@ -165,6 +178,7 @@ export class AssetService {
       if (files.md5File(pending.item.path) === md5) kept.push(pending);
       else fetch.push(pending);
     }
+    removeStrayCopies([...fetch, ...kept].map((p) => p.item.path));
     if (fetch.length === 0 && kept.length === 0) {
       debugLog('hotUpdate: no file can be updated.');
       return complete(HotUpdateCode.nothingChanged);
@@ -254,7 +268,8 @@ export class AssetService {
       // A refused commit keeps the checked copies, so the next start commits without fetching.
       if (!(await this.commit(pending, remote, remoteFiles))) code = HotUpdateCode.networkError;
     } else {
-      for (const { item } of pending) files.deleteFile(item.path);
+      // Copies that arrived and passed their check stay for the next start; nothing else does.
+      for (const { item } of pending) if (files.md5File(item.path) !== item.md5) files.deleteFile(item.path);
     }
     debugLog('hotUpdate: end.');
     return code;

@@ -54,6 +54,20 @@ class ClosingBackend implements FileBackend {
   }
 }
 
+const extraFiles = (n: number): string[] => Array.from({ length: n }, (_, i) => `assets/extra/f${i}.txt`);
+
+/** Adds n small files to the update set and its list. */
+function addFiles(dir: string, n: number): void {
+  const list = JSON.parse(read(join(dir, 'update/files.json'))) as { files: Record<string, string> };
+  for (const asset of extraFiles(n)) {
+    const file = join(dir, 'update', asset);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, 'content of ' + asset);
+    list.files[asset] = md5('content of ' + asset);
+  }
+  writeFileSync(join(dir, 'update/files.json'), JSON.stringify(list));
+}
+
 let files: FileStore;
 let server: { app: FaultServer; root: string };
 
@@ -200,22 +214,11 @@ describe('a hostile list entry is refused before anything is downloaded', () => 
 
 describe('many files', () => {
   const EXTRA = 12;
-  const extra = Array.from({ length: EXTRA }, (_, i) => `assets/extra/f${i}.txt`);
+  const extra = extraFiles(EXTRA);
   const total = EXTRA + 2;
 
   beforeAll(async () => {
-    server = await startServer(
-      contentCopy((dir) => {
-        const list = JSON.parse(read(join(dir, 'update/files.json'))) as { files: Record<string, string> };
-        for (const asset of extra) {
-          const file = join(dir, 'update', asset);
-          mkdirSync(dirname(file), { recursive: true });
-          writeFileSync(file, 'content of ' + asset);
-          list.files[asset] = md5('content of ' + asset);
-        }
-        writeFileSync(join(dir, 'update/files.json'), JSON.stringify(list));
-      }),
-    );
+    server = await startServer(contentCopy((dir) => addFiles(dir, EXTRA)));
   });
   afterAll(() => server.app.close());
   beforeEach(() => server.app.faults.clear());
@@ -257,6 +260,28 @@ describe('many files', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1);
     expect(files.loadString(files.fullPathCache(extra[11]))).toBe('content of ' + extra[11]);
+  });
+});
+
+describe('many files, a connection dropped on one', () => {
+  beforeAll(async () => {
+    server = await startServer(contentCopy((dir) => addFiles(dir, 12)));
+  });
+  afterAll(() => server.app.close());
+
+  it('the copies that arrived and passed their check are not fetched again', async () => {
+    files = await freshFiles(PACKED);
+    Asset().init(server.root);
+    server.app.faults.set([{ path: 'assets/extra/f8.txt', fault: 'drop', times: 1 }]);
+    expect((await runUpdate()).code).toBe(HotUpdateCode.networkError);
+    const kept = cacheFiles(files).length;
+    expect(kept).toBeGreaterThan(0);
+    expect(setInUse()).toEqual(OLD_SET);
+
+    server.app.faults.clear();
+    expect((await runUpdate()).code).toBe(HotUpdateCode.done);
+    expect(fileRequests()).toHaveLength(14 - kept);
+    expect(setInUse()).toEqual(NEW_SET);
   });
 });
 

@@ -15,6 +15,7 @@ const PACKED = 'content/app';
 const packedConfig = readFileSync(join(PACKED, 'config.json'), 'utf8');
 const updateConfig = readFileSync('content/server/update/assets/config.json', 'utf8');
 const updateScript = readFileSync('content/server/update/assets/lua/__app.lua', 'utf8');
+const updateList = (JSON.parse(readFileSync('content/server/update/files.json', 'utf8')) as { files: Record<string, string> }).files;
 
 let files: FileStore;
 
@@ -73,13 +74,20 @@ describe('a hot update from the real server', () => {
     const { code, progress } = await runUpdate();
     expect(code).toBe(expected);
     expect(progress.every((p) => p < 1)).toBe(true);
-    expect(cacheFiles(files)).toEqual([]);
+    // Nothing is in place; only copies that arrived whole and passed their check wait for the next start.
+    const kept = cacheFiles(files);
+    for (const path of kept) {
+      expect(path.endsWith('_yvq')).toBe(true);
+      expect(files.md5File(path)).toBe(updateList[path.slice(files.cachePath.length + 1, -'_yvq'.length)]);
+    }
     expect(await files.loadCacheOrBundleString('assets/config.json')).toBe(packedConfig);
 
-    // and the next start tries again, and succeeds
+    // and the next start tries again, fetches only what it lacks, and succeeds
     server.app.faults.clear();
     expect(await Asset().checkHotUpdate()).toBe(true);
     expect((await runUpdate()).code).toBe(HotUpdateCode.done);
+    for (const path of kept) expect(server.app.faults.hits(path.slice(files.cachePath.length + 1, -'_yvq'.length))).toBe(0);
+    expect(await files.loadCacheOrBundleString('assets/config.json')).toBe(updateConfig);
   });
 
   it('an unreachable server makes the check answer false', async () => {
