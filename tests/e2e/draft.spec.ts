@@ -127,6 +127,18 @@ test('strokes drawn with the mouse and a finger on a script screen are kept when
   // The script's undo button raises "draft_back" for its sheet.
   await page.getByText('撤销', { exact: true }).click();
   await expect(sheet).toHaveAttribute('data-strokes', '2');
+
+  // A tab can close without the screen being left: a hidden page saves its changed sheets.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  expect(((await page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().loadJSON('demo_draft'))).all as unknown[]).length).toBe(2);
+  await page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().flush());
+  await page.reload();
+  await expect(page.locator('[data-main-page]')).toBeVisible({ timeout: 20_000 });
+  await openPad(page);
+  await expect(sheet).toHaveAttribute('data-strokes', '2');
 });
 
 test('the reader page drafts: seven sheets, turning keeps each sheet, undo, and clear after its question', async ({ page }, testInfo) => {

@@ -142,6 +142,19 @@ describe('loading and saving', () => {
   });
 });
 
+describe('when the page is hidden', () => {
+  it('every changed live sheet is saved, and a clean one is not written', () => {
+    files.saveJSON('clean', { all: [[100, 100, 200, 200]], height: 200 });
+    const changed = sheet({ savedName: 'changed' });
+    sheet({ savedName: 'clean', index: 1 });
+    draw(changed, [1, 1], [2, 2]);
+    const save = vi.spyOn(files, 'saveJSON');
+    DraftFiles().saveAll();
+    expect(save.mock.calls.map(([path]) => path)).toEqual([ROOT + '/changed']);
+    expect(changed.dirty).toBe(false);
+  });
+});
+
 describe('a write the store did not keep', () => {
   it('refused at once (no such folder): logged, the sheet stays changed, and a new sheet of that name has the strokes', () => {
     const log = captureLog();
