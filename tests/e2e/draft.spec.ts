@@ -75,7 +75,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('strokes drawn with the mouse and a finger on a script screen are kept when it is left and after a reload', async ({ page }, testInfo) => {
-  await openPad(page);
+  // The demo's sheet is reached from the library tab.
+  await page.locator('[data-main-page]').getByText('手写草稿', { exact: true }).click();
   const sheet = page.locator('[data-draft-view="9"] [data-reader-paint]');
   await expect(sheet).toBeVisible();
   await expect(sheet).toHaveAttribute('data-strokes', '0');
