@@ -1,0 +1,77 @@
+// 10,000 seeded random widget descriptions rendered by the real app in headless Chromium: no
+// renderer crash, no page error, no error escaping the widgets' boundaries, every planted fault
+// shown as the error placeholder with the widget beside it still there. A batch that fails is
+// rendered again case by case, in a fresh page, to name the cases at fault.
+// Run alone: npx tsx bench/fuzz-widgets.ts [count] [seed]
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { batchHeld, renderCases, renderFuzzBatch, type BatchOutcome } from './fuzz-check';
+import { fuzzCase } from './fuzz-descriptions';
+import { reachMainPage, withAppInChromium } from './start-page';
+
+export const FUZZ_SEED = 20261227;
+const BATCH = 25;
+
+async function freshPage(browser: Browser, origin: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(origin + '/?testHooks=1');
+  await reachMainPage(page);
+  return page;
+}
+
+function describeFailure(index: number, o: BatchOutcome): string[] {
+  const out: string[] = [];
+  if (o.crashed) out.push(`case ${index}: the renderer crashed`);
+  if (o.escaped !== null) out.push(`case ${index}: an error escaped the boundaries: ${o.escaped}`);
+  for (const e of o.pageErrors) out.push(`case ${index}: page error: ${e}`);
+  for (const p of o.problems) out.push(`case ${p.index}: ${p.problem}`);
+  return out;
+}
+
+/** Renders `count` cases of the run seeded `seed`; returns the summary lines, then one line per fault found. */
+export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED): Promise<string[]> {
+  return withAppInChromium(async (browser, origin) => {
+    let page = await freshPage(browser, origin);
+    const failures: string[] = [];
+    const caught = new Map<string, number>();
+    let planted = 0;
+    const started = performance.now();
+    for (let first = 0; first < count; first += BATCH) {
+      const n = Math.min(BATCH, count - first);
+      for (let i = 0; i < n; i++) if (fuzzCase(seed, first + i).fault !== null) planted++;
+      const o = await renderFuzzBatch(page, seed, first, n);
+      for (const c of o.caught) caught.set(c, (caught.get(c) ?? 0) + 1);
+      if (batchHeld(o)) continue;
+      // Name the cases at fault, each alone in a fresh page.
+      const before = failures.length;
+      await page.close().catch(() => undefined);
+      for (let i = 0; i < n; i++) {
+        page = await freshPage(browser, origin);
+        const alone = await renderCases(page, [fuzzCase(seed, first + i)], first + i);
+        if (!batchHeld(alone)) failures.push(...describeFailure(first + i, alone));
+        await page.close().catch(() => undefined);
+      }
+      if (failures.length === before) failures.push(`cases ${first}-${first + n - 1}: failed together, each held alone: ${describeFailure(first, o).join('; ')}`);
+      page = await freshPage(browser, origin);
+    }
+    await page.close().catch(() => undefined);
+    const seconds = (performance.now() - started) / 1000;
+    const lines = [
+      `chromium widget fuzz, seed ${seed}: ${count} descriptions (${planted} with a planted fault) in ${seconds.toFixed(1)} s: ` +
+        `${failures.length === 0 ? 'no crash, no page error, every fault shown, every neighbour kept' : failures.length + ' faults FOUND'}`,
+      ...failures.map((f) => '  ' + f),
+    ];
+    const throws = [...caught].sort((a, b) => b[1] - a[1]);
+    if (throws.length > 0) {
+      lines.push(`  render errors caught by a boundary (the widget shows its placeholder): ${throws.reduce((s, [, n]) => s + n, 0)}`);
+      for (const [text, n] of throws.slice(0, 10)) lines.push(`    ${n}× ${text.slice(0, 200)}`);
+    }
+    return lines;
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [count, seed] = process.argv.slice(2).map(Number);
+  for (const line of await benchFuzzWidgets(count || undefined, seed || undefined)) console.log(line);
+  process.exit(0);
+}
