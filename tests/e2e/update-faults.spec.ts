@@ -23,6 +23,14 @@ const UPDATE = 'content/server/update/';
 const packedConfig = readFileSync('content/app/config.json', 'utf8');
 const updateConfig = readFileSync(UPDATE + 'assets/config.json', 'utf8');
 const updateApp = readFileSync(UPDATE + APP, 'utf8');
+const listOf = (path: string): Record<string, string> =>
+  (JSON.parse(readFileSync(path, 'utf8')) as { files: Record<string, string> }).files;
+const packedList = listOf('content/app/files.json');
+/** The assets the update changes, as the lists on disk say. */
+const changed = Object.entries(listOf(UPDATE + 'files.json'))
+  .filter(([asset, md5]) => packedList[asset] !== md5)
+  .map(([asset]) => asset)
+  .sort();
 
 // Routed requests must reach the page's own handlers, not an offline worker.
 test.use({ serviceWorkers: 'block' });
@@ -33,7 +41,7 @@ const assetVersion = (page: Page): Promise<string> =>
 const configInUse = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as Hooks).lorebase.Files().loadCacheOrBundleString('assets/config.json'));
 
-/** The keys IndexedDB holds for the cache, below the cache folder. */
+/** The hot-update files IndexedDB holds, by their path below the cache folder. */
 const keptCacheFiles = (page: Page): Promise<string[]> =>
   page.evaluate(
     () =>
@@ -48,6 +56,7 @@ const keptCacheFiles = (page: Page): Promise<string[]> =>
               (keys.result as string[])
                 .filter((k) => typeof k === 'string' && k.includes('/cache/') && !k.startsWith('dir:'))
                 .map((k) => k.slice(k.indexOf('/cache/') + '/cache/'.length))
+                .filter((k) => k.startsWith('assets/') || k === 'files.json' || k === 'version.json')
                 .sort(),
             );
         };
@@ -73,7 +82,7 @@ test('a write IndexedDB refuses during the commit leaves the previous version wh
   expect(await assetVersion(page)).toBe('38');
   expect(await configInUse(page)).toBe(packedConfig);
   // Kept: only the checked copies waiting for a commit, no list and no file in place.
-  expect(await keptCacheFiles(page)).toEqual(['assets/config.json_yvq', 'assets/lua/__app.lua_yvq']);
+  expect(await keptCacheFiles(page)).toEqual(changed.map((asset) => asset + '_yvq'));
 
   fetched.length = 0;
   await page.reload();
@@ -81,7 +90,7 @@ test('a write IndexedDB refuses during the commit leaves the previous version wh
   expect(await assetVersion(page)).toBe('39');
   expect(await configInUse(page)).toBe(updateConfig);
   expect(fetched.filter((p) => p.startsWith('/lorebase/update/assets/'))).toEqual([]);
-  expect(await keptCacheFiles(page)).toEqual(['assets/config.json', 'assets/lua/__app.lua', 'files.json', 'version.json']);
+  expect(await keptCacheFiles(page)).toEqual([...changed, 'files.json', 'version.json'].sort());
 });
 
 test('a cached framework cut short: the app starts from the packed set', async ({ page, context }) => {
@@ -104,8 +113,7 @@ test('a cached framework cut short: the app starts from the packed set', async (
 test('an update whose framework never ends: the app starts from the packed set and does not fetch it again', async ({ context }) => {
   test.setTimeout(90_000);
   const looping = updateApp + '\nwhile true do end\n';
-  const list = JSON.parse(readFileSync(UPDATE + 'files.json', 'utf8')) as { files: Record<string, string> };
-  list.files[APP] = createHash('md5').update(looping).digest('hex');
+  const list = { files: { ...listOf(UPDATE + 'files.json'), [APP]: createHash('md5').update(looping).digest('hex') } };
   await context.route('**/lorebase/update/files.json', (route) => route.fulfill({ body: JSON.stringify(list) }));
   await context.route('**/lorebase/update/' + APP, (route) => route.fulfill({ body: looping }));
   const updateRequests: string[] = [];

@@ -221,8 +221,15 @@ export class LaunchState {
     };
     // Kept before the scripts run: a framework that never ends stops this page, and the next start
     // must know that this set did not get going.
-    const recording = Asset().beginLaunch();
-    if (recording !== null) await recording.catch((e: unknown) => debugLog('hot update launch record error => ' + errorText(e)));
+    const failed = (e: unknown): void => debugLog('hot update launch record error => ' + errorText(e));
+    let recording: Promise<boolean> | null = null;
+    try {
+      recording = Asset().beginLaunch();
+    } catch (e) {
+      failed(e);
+    }
+    // Nothing to wait for on most starts: the scripts then start at once.
+    if (recording !== null) await recording.catch(failed);
     let frameworkLoaded: () => void = () => {};
     const loaded = new Promise<void>((resolve) => (frameworkLoaded = resolve));
     const opened = await Lua()
