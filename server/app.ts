@@ -44,6 +44,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, cacheControl: false });
+  // The app keeps its own copies of what the stand-in servers send, under its version and MD5
+  // rules; the browser's cache must not answer for them (heuristically fresh files would, even
+  // without a network).
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith(serverRootPath) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
+  });
   for (const name of STAND_IN_ROOTS) {
     const root = join(content, name);
     if (!existsSync(root)) continue;

@@ -69,8 +69,8 @@ function data.withLibrary(fn)
       data.library = list.items
     else
       data.failed = true
-      -- Without a connection this also tells the user so ("network_anomaly" and its toast).
-      host.net('checkNetState', {})
+      -- The library server could not be reached: the shell's network toast tells the user.
+      ui.event('network_anomaly')
     end
     local waiting = data.waiting
     data.waiting = {}
