@@ -225,6 +225,24 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     expect(inner(second)).not.toBe(inner(first));
   });
 
+  it.each<[string, Description]>([
+    ['a container', { type: 'Container', padding: { all: 2 }, decoration: { color: 0xffe0e0e0, borderRadius: { type: 'circular', radius: 8 } }, child: text('x') }],
+    ['a decorated box', { type: 'DecoratedBox', decoration: { color: 0xffe0e0e0, shape: 'circle' }, child: text('x') }],
+  ])('keeps %s decorated without a picture, and gives a changed one the style it had', (_what, inner) => {
+    const owner = new LuaWidgetData();
+    const first = build(owner, nested(inner, 'a'));
+    const second = build(owner, nested(structuredClone(inner), 'b'));
+    expect(kids(second)[0]).toBe(kids(first)[0]);
+    // The same decoration around another text: a new element with the very same style object.
+    const other = { ...inner, child: text('y') };
+    const third = build(owner, nested(other, 'b'));
+    // Column, padding, container, row, and the decorated box in it.
+    const box = (e: Element): Element => kids(kids(kids(kids(e)[0])[0])[0])[0];
+    expect(box(third).props.style).toBeDefined();
+    expect(box(third)).not.toBe(box(first));
+    expect(box(third).props.style).toBe(box(first).props.style);
+  });
+
   it('rebuilds an unchanged subtree after a change of display scale', () => {
     const owner = new LuaWidgetData();
     const d = (): Description => nested({ type: 'Padding', padding: { all: 3 }, child: text('x') });
@@ -291,6 +309,7 @@ describe('the builders whose elements are kept', () => {
     ['ClipRect', { type: 'ClipRect', child }, 'child'],
     ['ClipPath', { type: 'ClipPath', child }, 'child'],
     ['ClipOval', { type: 'ClipOval', child }, 'child'],
+    ['DecoratedBox', { type: 'DecoratedBox', decoration: { color: 0xff000000 }, child }, 'child'],
     ['Row', { type: 'Row', children: list }, 'children'],
     ['Column', { type: 'Column', crossAxisAlignment: 'stretch', children: list }, 'children'],
     ['Flex', { type: 'Flex', direction: 'horizontal', children: list }, 'children'],

@@ -1,5 +1,5 @@
 // Layout and decoration elements: plain divs with inline styles, sized by the rules in layout.css.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
 import { SizeFit } from '../../../base/fit';
 import { declareLayoutBuilders, type Builder, type BuildContext, type Built, type Description } from '../build-context';
@@ -14,7 +14,7 @@ import {
   type BoxDecoration,
   type EdgeInsets,
 } from '../ext';
-import { fail, readInt, readNumber, readString, required } from '../ext-read';
+import { fail, isMap, readInt, readNumber, readString, required } from '../ext-read';
 import {
   FILL_BOTH,
   FILL_H,
@@ -124,6 +124,26 @@ function decorationUrl(dec: BoxDecoration | undefined): string | undefined {
   return image === undefined ? undefined : staticImageUrl(image.image);
 }
 
+// Decorated styles by the style of the box and the decoration's values, so that a rebuild finds the
+// same object and React compares nothing. A few per box style: scripts that animate a colour make
+// new ones past that.
+const decoratedStyles = new WeakMap<CSSProperties, Map<string, CSSProperties>>();
+const DECORATIONS_PER_STYLE = 32;
+
+function decoratedStyle(style: CSSProperties, dec: BoxDecoration, url: string | undefined): CSSProperties {
+  if (dec.border !== undefined || dec.image !== undefined) return { ...style, ...decorationToCss(dec, url) };
+  const r = dec.borderRadius;
+  const key = `${dec.color}|${dec.shape}|${r.topLeft}|${r.topRight}|${r.bottomRight}|${r.bottomLeft}`;
+  let byKey = decoratedStyles.get(style);
+  if (byKey === undefined) decoratedStyles.set(style, (byKey = new Map()));
+  let decorated = byKey.get(key);
+  if (decorated === undefined) {
+    decorated = { ...style, ...decorationToCss(dec) };
+    if (byKey.size < DECORATIONS_PER_STYLE) byKey.set(key, decorated);
+  }
+  return decorated;
+}
+
 interface DecoratedProps {
   className: string;
   style: CSSProperties;
@@ -141,9 +161,8 @@ function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string 
   let under: ReactNode = null;
   let over: ReactNode = null;
   if (p.back !== undefined) {
-    const css = decorationToCss(p.back, backUrl);
-    if (p.backLayer) under = <div className="lw-layer lw-under" style={css} />;
-    else style = { ...style, ...css };
+    if (p.backLayer) under = <div className="lw-layer lw-under" style={decorationToCss(p.back, backUrl)} />;
+    else style = decoratedStyle(style, p.back, backUrl);
   }
   if (p.front !== undefined) over = <div className="lw-layer" style={decorationToCss(p.front, frontUrl)} />;
   if (under !== null || over !== null) className += ' lw-deco';
@@ -168,14 +187,16 @@ function decorated(p: DecoratedProps, key?: string): ReactElement {
   return paint(p, decorationUrl(p.back), decorationUrl(p.front), key);
 }
 
-// The class texts of the common boxes, by fill.
+// The class texts of the common boxes, by fill. A box without a height of its own is a flex column
+// (FBOX), cheaper to lay out than a grid and alike for a child that fills it.
 const BOX = fillClassesOf('lw-box');
+const FBOX = fillClassesOf('lw-box lw-fb');
 const ALIGN = fillClassesOf('lw-align');
 const ROW_DEFAULT = fillClassesOf('lw-flex lw-row lw-flexdef');
 const COLUMN_DEFAULT = fillClassesOf('lw-flex lw-col lw-flexdef');
 const CONSTRAINED = fillClassesOf('lw-box lw-cbox');
 const POSITIONED = fillClassesOf('lw-box lw-pos');
-const EXPANDED = fillClassesOf('lw-box lw-exp');
+const EXPANDED = fillClassesOf('lw-box lw-fb lw-exp');
 
 function box(d: Description, child: Built, style?: CSSProperties, classes = BOX, key?: string): ReactElement {
   return (
@@ -187,11 +208,50 @@ function box(d: Description, child: Built, style?: CSSProperties, classes = BOX,
 
 // ---- single-child boxes ----
 
+/** A row or column as its builder made it: a div of a class, maybe a style, and the children. */
+interface FlexElement {
+  readonly className: string;
+  readonly style: CSSProperties | undefined;
+  readonly children: ReactNode;
+}
+
+function flexElementOf(built: Built): FlexElement | undefined {
+  if (!isValidElement(built) || built.type !== 'div') return undefined;
+  const props = built.props as Readonly<Record<string, unknown>>;
+  const className = props.className;
+  if (typeof className !== 'string' || !className.startsWith('lw-flex ')) return undefined;
+  for (const k in props) if (k !== 'className' && k !== 'style' && k !== 'children') return undefined;
+  return props as unknown as FlexElement;
+}
+
+// Merged styles, by the two shared styles they are made of, so that a rebuild finds the same object.
+const mergedStyles = new WeakMap<CSSProperties, WeakMap<CSSProperties, CSSProperties>>();
+
+function mergedStyle(a: CSSProperties | undefined, b: CSSProperties): CSSProperties {
+  if (a === undefined) return b;
+  let byB = mergedStyles.get(a);
+  if (byB === undefined) mergedStyles.set(a, (byB = new WeakMap()));
+  let style = byB.get(b);
+  if (style === undefined) byB.set(b, (style = { ...a, ...b }));
+  return style;
+}
+
 const buildPadding: Builder = (ctx, d, key) => {
   const padding = required(Ext.edgeInsets(d.padding), 'Padding "padding"');
   const { top, right, bottom, left } = padding;
   const style = paddings.find(top, right, bottom, left) ?? paddings.keep({ padding: edgeInsetsToCss(padding) }, top, right, bottom, left);
-  return box(d, ctx.build(d.child), style, BOX, key);
+  const child = ctx.build(d.child);
+  // A row or column takes the padding itself: a box around it would pass its size on unchanged
+  // (both fill alike), so the box is left out.
+  const flexChild = flexElementOf(child);
+  if (flexChild !== undefined && flexChild.style?.padding === undefined) {
+    return (
+      <div key={key} className={flexChild.className} style={mergedStyle(flexChild.style, style)}>
+        {flexChild.children}
+      </div>
+    );
+  }
+  return box(d, child, style, FBOX, key);
 };
 
 function containerStyle(
@@ -237,7 +297,7 @@ const buildContainer: Builder = (ctx, d, key) => {
     // Margins are rarer: such containers get a style of their own.
     style = containerStyle(alignment, width, height, padding, margin, background);
   }
-  const className = (alignment === undefined ? BOX : ALIGN)[fillOf(d)];
+  const className = (alignment !== undefined ? ALIGN : height === undefined ? FBOX : BOX)[fillOf(d)];
   if (decoration === undefined && foreground === undefined) {
     return (
       <div key={key} className={className} style={style}>
@@ -314,7 +374,7 @@ const buildAlign: Builder = (ctx, d, key) => aligned(ctx, d, required(Ext.alignm
 const buildSizedBox: Builder = (ctx, d, key) => {
   const width = cssLength(length(d, 'width'));
   const height = cssLength(length(d, 'height'));
-  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height }, BOX, key);
+  return box(d, ctx.build(d.child), width === undefined && height === undefined ? undefined : { width, height }, height === undefined ? FBOX : BOX, key);
 };
 
 const buildConstrainedBox: Builder = (ctx, d, key) => {
@@ -340,15 +400,18 @@ const buildUnconstrainedBox: Builder = (ctx, d, key) => {
   );
 };
 
+/** The style of a box with none of its own, shared so that decorated styles are found again. */
+const NO_STYLE: CSSProperties = {};
+
 const buildDecoratedBox: Builder = (ctx, d, key) => {
   const decoration = required(Ext.decoration(d.decoration), 'DecoratedBox "decoration"');
   const front = Ext.decorationPosition(d.alignment) === 'foreground';
   const child = ctx.build(d.child);
-  const className = classWithFill('lw-box', fillOf(d));
+  const className = FBOX[fillOf(d)];
   // A border drawn behind the child does not push it inwards, so it goes on a layer of its own.
   return decorated({
     className,
-    style: {},
+    style: NO_STYLE,
     child,
     back: front ? undefined : decoration,
     backLayer: decoration.border !== undefined,
@@ -524,10 +587,37 @@ const buildPositioned: Builder = (ctx, d, key) => {
 const buildExpanded: Builder = (ctx, d, key) => {
   const share = readInt(d.flex, 'Expanded "flex"') ?? 1;
   if (share < 0) fail(`Expanded "flex": must not be negative, got ${share}`);
+  const child = ctx.build(d.child);
   // A share of 0 takes no free space: the child keeps its own size.
-  if (share === 0) return box(d, ctx.build(d.child), undefined, BOX, key);
-  return box(d, ctx.build(d.child), { flexGrow: share }, EXPANDED, key);
+  if (share === 0) return box(d, child, undefined, FBOX, key);
+  const grow = growOf(share);
+  // A row or column takes its share itself, as the box around it would be stretched to it alike.
+  const flexChild = flexElementOf(child);
+  if (flexChild !== undefined && flexChild.style?.flexGrow === undefined) {
+    return (
+      <div key={key} className={expandedClass(flexChild.className)} style={mergedStyle(flexChild.style, grow)}>
+        {flexChild.children}
+      </div>
+    );
+  }
+  return box(d, child, grow, EXPANDED, key);
 };
+
+const grows = new Map<number, CSSProperties>();
+
+function growOf(share: number): CSSProperties {
+  let style = grows.get(share);
+  if (style === undefined) grows.set(share, (style = { flexGrow: share }));
+  return style;
+}
+
+const expandedClasses = new Map<string, string>();
+
+function expandedClass(className: string): string {
+  let expanded = expandedClasses.get(className);
+  if (expanded === undefined) expandedClasses.set(className, (expanded = className + ' lw-exp'));
+  return expanded;
+}
 
 // ---- transforms and clips ----
 
@@ -552,16 +642,16 @@ const buildTransform: Builder = (ctx, d, key) => {
   }
   // A translation has no origin; the other forms turn and scale about the alignment.
   const origin = d.action === 'translate' ? undefined : alignmentToOrigin(Ext.alignment(d.alignment, 'center') ?? 'center');
-  return box(d, ctx.build(d.child), { transform, transformOrigin: origin }, BOX, key);
+  return box(d, ctx.build(d.child), { transform, transformOrigin: origin }, FBOX, key);
 };
 
 const CLIP_RECT: CSSProperties = { overflow: 'clip' };
 const CLIP_OVAL: CSSProperties = { clipPath: 'ellipse(50% 50% at 50% 50%)' };
 
-const buildClipRect: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, BOX, key);
+const buildClipRect: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, FBOX, key);
 // Without a path of its own the clip is the box.
-const buildClipPath: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, BOX, key);
-const buildClipOval: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_OVAL, BOX, key);
+const buildClipPath: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_RECT, FBOX, key);
+const buildClipOval: Builder = (ctx, d, key) => box(d, ctx.build(d.child), CLIP_OVAL, FBOX, key);
 
 // ---- surfaces ----
 
@@ -596,7 +686,7 @@ const buildCard: Builder = (ctx, d, key) => {
     boxShadow: elevationShadow(elevation, shadowColor),
   };
   if (shape !== undefined && shape.side.style !== 'none' && shape.side.width > 0) style.border = borderSideToCss(shape.side);
-  return box(d, ctx.build(d.child), style, BOX, key);
+  return box(d, ctx.build(d.child), style, FBOX, key);
 };
 
 const DIVIDER_HEIGHT = 16;
@@ -661,7 +751,7 @@ const BUILDERS: Readonly<Record<string, Builder>> = {
 };
 
 // Boxes, rows and stacks are made of their own values and their nested elements alone. A
-// decoration may show a stored picture, which can appear between builds: such a container is made anew.
+// decoration's picture may be a stored file, which can appear between builds: such a box is made anew.
 declareLayoutBuilders('child', [
   buildPadding,
   buildCenter,
@@ -675,7 +765,8 @@ declareLayoutBuilders('child', [
   buildClipPath,
   buildClipOval,
 ]);
-declareLayoutBuilders('child', [buildContainer], (d) => d.decoration == null && d.foregroundDecoration == null);
+const pictured = (decoration: unknown): boolean => isMap(decoration) && decoration.image != null;
+declareLayoutBuilders('child', [buildContainer, buildDecoratedBox], (d) => !pictured(d.decoration) && !pictured(d.foregroundDecoration));
 declareLayoutBuilders('children', [buildRow, buildColumn, buildFlex, buildWrap, buildStack]);
 
 const rowFill = flexFill(true);

@@ -214,6 +214,35 @@ describe('rows, columns and wraps', () => {
     expect(c.classList.contains('lw-exp')).toBe(false);
   });
 
+  it.each([
+    ['a Padding around a Row', { type: 'Padding', padding: { left: 1, top: 2 }, child: { type: 'Row', children: [text('a')] } }, '4px 0px 0px 2px', ''],
+    ['an Expanded around a Column', { type: 'Expanded', flex: 2, child: { type: 'Column', children: [text('a')] } }, '', '2'],
+    [
+      'an Expanded around a Padding around a Row',
+      { type: 'Expanded', child: { type: 'Padding', padding: { all: 1 }, child: { type: 'Row', mainAxisAlignment: 'end', children: [text('a')] } } },
+      '2px',
+      '1',
+    ],
+  ])('%s is one element: the row or column takes the padding and the share itself', (_what, d, padding, grow) => {
+    const el = show({ type: 'Row', children: [d as Description] }).firstElementChild as HTMLElement;
+    expect(el.classList.contains('lw-flex')).toBe(true);
+    expect(el.classList.contains('lw-exp')).toBe(grow !== '');
+    expect(el.style.padding).toBe(padding);
+    expect(el.style.flexGrow).toBe(grow);
+    expect(el.children).toHaveLength(1);
+    expect(el.textContent).toBe('a');
+  });
+
+  it('a row that has a padding or share of its own keeps the box around it', () => {
+    const el = show({
+      type: 'Row',
+      children: [{ type: 'Expanded', child: { type: 'Expanded', flex: 2, child: { type: 'Row', children: [text('a')] } } }],
+    }).firstElementChild as HTMLElement;
+    expect(el.classList.contains('lw-box')).toBe(true);
+    expect(el.style.flexGrow).toBe('1');
+    expect((el.firstElementChild as HTMLElement).style.flexGrow).toBe('2');
+  });
+
   it('Flow puts every child on a box of its own', () => {
     const el = show({ type: 'Flow', children: [text('a'), text('b')] });
     expect([...el.children].map((c) => [c.className, c.textContent])).toEqual([
@@ -384,7 +413,7 @@ describe('filling', () => {
   });
 
   it('puts its fill on the element, so aligning parents can stretch it', () => {
-    const el = show({ type: 'Center', child: { type: 'Padding', padding: {}, child: { type: 'Column' } } });
-    expect(classes(el.firstElementChild!)).toEqual(['lw-box', 'lw-fh']);
+    const el = show({ type: 'Center', child: { type: 'Padding', padding: {}, child: { type: 'Center' } } });
+    expect(classes(el.firstElementChild!)).toEqual(['lw-box', 'lw-fb', 'lw-fh', 'lw-fw']);
   });
 });
