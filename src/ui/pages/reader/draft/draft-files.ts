@@ -52,28 +52,29 @@ export class DraftFileStore {
     const text = JSON.stringify(file);
     const write = this.nextWrite++;
     this.writes.set(path, write);
+    let kept: Promise<boolean>;
     try {
-      Files().saveJSON(path, file as unknown as Record<string, unknown>);
+      kept = Files().writeAll([], [{ path, text }]);
     } catch (e) {
+      kept = Promise.resolve(false);
       debugLog('draft save error: ' + path + ' => ' + errorText(e));
     }
-    // The store swallows a refused write; what it holds afterwards tells.
+    // A refused write leaves the store as it was; a taken one is there at once.
     if (Files().loadString(path) !== text) {
       debugLog('draft save failed: ' + path);
       this.lost.set(path, file);
       return false;
     }
     this.lost.delete(path);
-    void this.confirm(path, text, write, file);
+    void kept.then((ok) => this.settled(path, write, file, ok));
     return true;
   }
 
   /** The background write can still fail: the store then puts the old file back. */
-  private async confirm(path: string, text: string, write: number, file: DraftFileJson): Promise<void> {
-    await Files().flush();
+  private settled(path: string, write: number, file: DraftFileJson, ok: boolean): void {
     if (this.writes.get(path) !== write) return;
     this.writes.delete(path);
-    if (Files().loadString(path) === text) return;
+    if (ok) return;
     debugLog('draft save lost: ' + path);
     this.lost.set(path, file);
     for (const sheet of this.sheets) if (sheet.path === path) sheet.markUnsaved();

@@ -47,6 +47,13 @@ function dispose(s: DraftSheet): void {
   s.dispose();
 }
 
+/** The paths written through the store from now on. */
+function watchWrites(): () => string[] {
+  const writeAll = vi.spyOn(files, 'writeAll');
+  const saveString = vi.spyOn(files, 'saveString');
+  return () => [...writeAll.mock.calls.flatMap(([, writes]) => writes.map((w) => w.path)), ...saveString.mock.calls.map(([path]) => path)];
+}
+
 const stored = (name: string): unknown => JSON.parse(files.loadString(name) || 'null');
 const kept = (name: string): Uint8Array | undefined => backend.files.get(ROOT + '/' + name);
 
@@ -78,17 +85,17 @@ describe('loading and saving', () => {
 
   it('a sheet only looked at, or saved by "draft_save" while clean, writes nothing', () => {
     files.saveJSON('sheet', { all: [[100, 200, 300, 400]], height: 400 });
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     const s = sheet();
     Events().emit('draft_save', 0);
     Events().emit('draft_load', 0);
     dispose(s);
-    expect(save).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
   });
 
   it('a read-only sheet shows its file and never writes it, even after clear and undo', () => {
     files.saveJSON('sheet', { all: [[100, 200, 300, 400], [0, 0, 1, 1]], height: 400 });
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     const s = sheet({ editable: false });
     expect(s.surface.liveLayer).toBeNull();
     Events().emit('draft_back', 0);
@@ -97,7 +104,7 @@ describe('loading and saving', () => {
     expect(s.strokes).toEqual([]);
     Events().emit('draft_save', 0);
     dispose(s);
-    expect(save).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
   });
 
   it('a cleared sheet is stored empty; after "draft_load" it is clean and not written again', () => {
@@ -110,13 +117,13 @@ describe('loading and saving', () => {
     Events().emit('draft_load', 0);
     expect(s.strokes).toEqual([]);
     expect(s.dirty).toBe(false);
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     dispose(s);
-    expect(save).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
   });
 
   it('a sheet without a name starts empty and never saves; clear and undo still act', () => {
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     const s = sheet({ savedName: undefined });
     draw(s, [1, 1], [2, 2]);
     draw(s, [3, 3]);
@@ -126,17 +133,17 @@ describe('loading and saving', () => {
     Events().emit('draft_clear', 0);
     expect(s.strokes).toEqual([]);
     dispose(s);
-    expect(save).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
   });
 
   it.each([['../outside'], ['/etc/sheet'], ['a/../../b']])('a name that leaves the writeable root (%j) is refused and logged', (name) => {
     const log = captureLog();
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     const load = vi.spyOn(files, 'loadJSON');
     const s = sheet({ savedName: name });
     draw(s, [1, 1], [2, 2]);
     dispose(s);
-    expect(save).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
     expect(load).not.toHaveBeenCalled();
     expect(log.some((l) => l.includes('path refused'))).toBe(true);
   });
@@ -148,9 +155,9 @@ describe('when the page is hidden', () => {
     const changed = sheet({ savedName: 'changed' });
     sheet({ savedName: 'clean', index: 1 });
     draw(changed, [1, 1], [2, 2]);
-    const save = vi.spyOn(files, 'saveJSON');
+    const written = watchWrites();
     DraftFiles().saveAll();
-    expect(save.mock.calls.map(([path]) => path)).toEqual([ROOT + '/changed']);
+    expect(written()).toEqual([ROOT + '/changed']);
     expect(changed.dirty).toBe(false);
   });
 });
