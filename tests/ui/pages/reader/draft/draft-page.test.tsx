@@ -16,6 +16,7 @@ import { DraftFiles } from '../../../../../src/ui/pages/reader/draft/draft-files
 import { DraftSheet } from '../../../../../src/ui/pages/reader/draft/draft-sheet';
 import { DraftPage } from '../../../../../src/ui/pages/reader/draft/draft_page';
 import { READER_DRAFT_PAGE, ROUTE_DRAFT_PAGE, type DraftPageObject } from '../../../../../src/ui/pages/reader/draft/draft-page-object';
+import { pushNamed, Routes } from '../../../../../src/ui/routes';
 import { mount, unmountAll } from '../../../../lua/widget/elements/harness';
 import { assetFolder, freshFiles, measureScreen } from '../../../../support/stores';
 
@@ -29,6 +30,7 @@ beforeEach(async () => {
   AppColors.resetForTests();
   DraftFiles.resetForTests();
   MarkManager.resetForTests();
+  Routes.resetForTests();
   BookManager().clearBookInfo();
   files = await freshFiles(assetFolder({}));
   vi.spyOn(Lua(), 'playClick').mockResolvedValue();
@@ -63,6 +65,19 @@ const dialogButton = (text: string): HTMLElement =>
   [...document.querySelectorAll<HTMLElement>('[data-draft-clear-dialog] button')].find((b) => b.textContent === text)!;
 
 describe('the draft page', () => {
+  it('opens on the route "/draftPage" with the script\'s map', async () => {
+    shown = mount(<NavigatorView navigator={navigator} />).container;
+    act(() => void pushNamed(navigator, '/draftPage', { pageCount: 2, savedName: 'notes', bgColor: 0xff112233 }));
+    for (let i = 0; i < 20 && shown.querySelector('[data-draft-page]') === null; i++) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+    }
+    expect(label(shown)).toBe('1/2');
+    expect(shown.querySelector<HTMLElement>('[data-draft-page]')?.style.background).toBe('rgba(17, 34, 51, 1)');
+    expect(shown.querySelector('[data-reader-draft-view]')?.getAttribute('data-saved-name')).toBe('notes_0');
+  });
+
   it('with one sheet reads 1/1 and has neither previous nor next', () => {
     const c = open(ROUTE_DRAFT_PAGE);
     expect(label(c)).toBe('1/1');
