@@ -11,14 +11,22 @@ export interface BatchOutcome {
   escaped: string | null;
   /** Errors the page reported on its own (timers, effects, handlers). */
   pageErrors: string[];
-  /** Render errors an error boundary caught: a builder let a throw out while rendering. */
+  /** What the page logged as errors (a boundary that caught a render error logs it). */
   caught: string[];
+  /** Cases without a planted fault that built whole, and those refused with the error placeholder. */
+  built: number;
+  refused: number;
+  /** Elements on screen over all cases. */
+  elements: number;
   /** Cases that broke a rule: their index and what was wrong. */
   problems: Array<{ index: number; problem: string }>;
 }
 
 interface PageOutcome {
   escaped: string | null;
+  built: number;
+  refused: number;
+  elements: number;
   problems: Array<[number, string]>;
 }
 
@@ -31,11 +39,10 @@ export async function renderFuzzBatch(page: Page, seed: number, first: number, c
 
 /** Renders the given cases; indexes in the outcome count from `first`. */
 export async function renderCases(page: Page, cases: readonly FuzzCase[], first = 0): Promise<BatchOutcome> {
-  const outcome: BatchOutcome = { crashed: false, escaped: null, pageErrors: [], caught: [], problems: [] };
+  const outcome: BatchOutcome = { crashed: false, escaped: null, pageErrors: [], caught: [], built: 0, refused: 0, elements: 0, problems: [] };
   const onError = (e: Error): void => void outcome.pageErrors.push(e.message);
   const onConsole = (m: { type(): string; text(): string }): void => {
-    // React says so for every error an error boundary caught while rendering.
-    if (m.type() === 'error' && /error occurred in|lua widget render failed/i.test(m.text())) outcome.caught.push(m.text().split('\n')[0]);
+    if (m.type() === 'error') outcome.caught.push(m.text().split('\n')[0]);
   };
   const onCrash = (): void => void (outcome.crashed = true);
   page.on('pageerror', onError);
@@ -56,15 +63,24 @@ export async function renderCases(page: Page, cases: readonly FuzzCase[], first 
       }
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const problems: Array<[number, string]> = [];
+      let built = 0;
+      let refused = 0;
+      let elements = 0;
       list.forEach((c, i) => {
         const host = document.querySelector(`[data-testid="case-${2 * i}"]`);
+        elements += host?.getElementsByTagName('*').length ?? 0;
+        if (c.fault === null && host?.querySelector('[data-lua-error]')) refused++;
+        else if (c.fault === null) built++;
         const beside = document.querySelector(`[data-testid="case-${2 * i + 1}"]`);
         if (escaped === null && !beside?.textContent?.includes('beside-' + i)) problems.push([i, 'the widget beside it did not show']);
         if (escaped === null && c.fault !== null && !host?.querySelector('[data-lua-error]')) problems.push([i, 'no error placeholder for ' + c.fault]);
       });
-      return { escaped, problems };
+      return { escaped, built, refused, elements, problems };
     }, JSON.stringify(cases));
     outcome.escaped = result.escaped;
+    outcome.built = result.built;
+    outcome.refused = result.refused;
+    outcome.elements = result.elements;
     outcome.problems = result.problems.map(([i, problem]) => ({ index: first + i, problem }));
   } catch (e) {
     if (!outcome.crashed) throw e;

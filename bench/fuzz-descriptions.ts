@@ -100,6 +100,20 @@ const REQUIRED: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   Icon: { icon: 'add' },
 };
 
+/** Where types that hold no "child" keep their nested descriptions. */
+const NESTED_OF: Readonly<Record<string, readonly string[]>> = {
+  Row: ['children'], Column: ['children'], Stack: ['children'], IndexedStack: ['children'], Wrap: ['children'],
+  Flow: ['children'], Flex: ['children'], ListView: ['children'], GridView: ['children'], PageView: ['children'],
+  ButtonBar: ['children'], Form: ['child'], CustomScrollView: ['slivers'], SliverList: ['children'],
+  SliverFixedExtentList: ['children'], SliverGrid: ['children'], SliverPadding: ['sliver'], SliverOpacity: ['sliver'],
+  SliverIgnorePointer: ['sliver'], SliverOffstage: ['sliver'], Scaffold: ['appBar', 'body', 'floatingActionButton', 'bottomNavigationBar', 'drawer'],
+  AppBar: ['title', 'leading', 'actions'], AppBarEx: ['leftItem', 'mediumItem', 'rightItem'], SliverAppBar: ['title', 'leading', 'actions'],
+  ListTile: ['title', 'subtitle', 'leading', 'trailing'], RadioListTile: ['title', 'subtitle', 'secondary'],
+  Chip: ['label', 'avatar', 'deleteIcon'], AlertDialog: ['content', 'actions'], SimpleDialog: ['children'],
+  SnackBar: ['content'], CircleAvatar: ['child'], DropdownButton: ['items', 'disabledHint'], PopupMenuButton: ['child', 'children'],
+  WebviewScaffold: ['initialChild', 'bottomNavigationBar'], AsyncImage: ['nullTip'],
+};
+
 /** Outer boxes that build their one nested description at once, whatever it holds. */
 const EAGER_WRAPPERS: Array<(child: object, sibling: object) => object> = [
   (c) => ({ type: 'Container', child: c }),
@@ -220,7 +234,7 @@ class Generator {
   /** A value of the kind the key usually holds, or now and then any value. */
   valueFor(key: string, depth: number): unknown {
     const r = this.r;
-    if (r.chance(0.2)) return this.wild(depth);
+    if (r.chance(0.1)) return this.wild(depth);
     if (/color$/i.test(key)) return this.color();
     if (key === 'id' || key === 'index' || key === 'currentIndex' || key === 'itemCount' || key === 'maxLines') return r.chance(0.9) ? r.int(50) : r.pick([1.5, -3, '7']);
     if (key === 'scriptChild') return r.pick(SCRIPTS);
@@ -244,15 +258,21 @@ class Generator {
     const d: Record<string, unknown> = {};
     const type = this.type();
     if (type !== null || r.chance(0.5)) d.type = type;
-    for (let i = r.int(7); i > 0; i--) {
+    for (let i = r.chance(0.5) ? r.int(2) : r.int(7); i > 0; i--) {
       const key = r.pick(VALUE_KEYS);
       d[key] = this.valueFor(key, depth);
     }
     const required = typeof type === 'string' ? REQUIRED[type] : undefined;
     if (required !== undefined && r.chance(0.85)) Object.assign(d, required);
     if (depth < 14 && this.budget > 0) {
-      if (r.chance(0.55)) d[r.chance(0.6) ? 'child' : r.pick(SLOT_KEYS)] = this.node(depth + 1);
-      if (r.chance(0.35)) {
+      const own = typeof type === 'string' ? NESTED_OF[type] : undefined;
+      if (own !== undefined && r.chance(0.8)) {
+        for (const key of own) {
+          if (this.budget <= 0 || !r.chance(0.7)) continue;
+          d[key] = LIST_KEYS.includes(key) ? Array.from({ length: 1 + r.int(4) }, () => this.node(depth + 1)) : this.node(depth + 1);
+        }
+      } else if (r.chance(0.55)) d[r.chance(0.6) ? 'child' : r.pick(SLOT_KEYS)] = this.node(depth + 1);
+      if (r.chance(0.2)) {
         const n = r.int(5);
         d[r.chance(0.7) ? 'children' : r.pick(LIST_KEYS)] = Array.from({ length: n }, () => (this.budget > 0 && r.chance(0.9) ? this.node(depth + 1) : this.wild(depth + 1)));
       }
@@ -309,7 +329,7 @@ class Generator {
 
   case(): FuzzCase {
     const r = this.r;
-    this.budget = 1 + r.int(r.chance(0.1) ? 120 : 30);
+    this.budget = 1 + r.int(r.chance(0.1) ? 200 : 60);
     if (r.chance(0.3)) return this.planted();
     // Now and then a deep chain that stays within the limit: the browser must lay it out.
     if (r.chance(0.03)) return { description: this.chain(FUZZ_DEPTH_LIMIT - r.int(40), { type: 'Text', content: 'deepest' }), fault: null };

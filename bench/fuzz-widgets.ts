@@ -35,12 +35,18 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED): Promis
     const failures: string[] = [];
     const caught = new Map<string, number>();
     let planted = 0;
+    let built = 0;
+    let refused = 0;
+    let elements = 0;
     const started = performance.now();
     for (let first = 0; first < count; first += BATCH) {
       const n = Math.min(BATCH, count - first);
       for (let i = 0; i < n; i++) if (fuzzCase(seed, first + i).fault !== null) planted++;
       const o = await renderFuzzBatch(page, seed, first, n);
       for (const c of o.caught) caught.set(c, (caught.get(c) ?? 0) + 1);
+      built += o.built;
+      refused += o.refused;
+      elements += o.elements;
       if (batchHeld(o)) continue;
       // Name the cases at fault, each alone in a fresh page.
       const before = failures.length;
@@ -59,11 +65,12 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED): Promis
     const lines = [
       `chromium widget fuzz, seed ${seed}: ${count} descriptions (${planted} with a planted fault) in ${seconds.toFixed(1)} s: ` +
         `${failures.length === 0 ? 'no crash, no page error, every fault shown, every neighbour kept' : failures.length + ' faults FOUND'}`,
+      `  without a planted fault: ${built} built whole, ${refused} refused by a wrong value; ${elements} elements on screen in all`,
       ...failures.map((f) => '  ' + f),
     ];
     const throws = [...caught].sort((a, b) => b[1] - a[1]);
     if (throws.length > 0) {
-      lines.push(`  render errors caught by a boundary (the widget shows its placeholder): ${throws.reduce((s, [, n]) => s + n, 0)}`);
+      lines.push(`  errors the page logged (a caught render error among them): ${throws.reduce((s, [, n]) => s + n, 0)}`);
       for (const [text, n] of throws.slice(0, 10)) lines.push(`    ${n}× ${text.slice(0, 200)}`);
     }
     return lines;
