@@ -55,6 +55,16 @@ function text(map: JsonMap): string {
   return JSON.stringify(map);
 }
 
+/** One of the packed lists; {} when it cannot be read, so the cached set is still checked. */
+async function packedList(asset: string): Promise<JsonMap> {
+  try {
+    return await Files().loadBundleJSON(asset);
+  } catch (e) {
+    debugLog('hotUpdate: ' + asset + ' unreadable => ' + errorText(e));
+    return {};
+  }
+}
+
 /** Copies left by an earlier update that this one does not need. */
 function removeStrayCopies(needed: string[]): void {
   const files = Files();
@@ -99,10 +109,9 @@ export class AssetService {
    * of a run checks the cached set (and drops what fails); later calls answer from that check.
    */
   async localVersion(): Promise<number | null> {
-    const files = Files();
-    const packed = versionOf(await files.loadBundleJSON(PACKED_VERSION));
+    const packed = versionOf(await packedList(PACKED_VERSION));
     if (this.inUse === undefined) {
-      const packedFiles = await files.loadBundleJSON(PACKED_FILES);
+      const packedFiles = await packedList(PACKED_FILES);
       this.inUse = verifyCachedSet(packed, isMap(packedFiles.files) ? packedFiles.files : {});
     }
     return this.inUse ?? packed;
@@ -163,7 +172,7 @@ export class AssetService {
       debugLog('hotUpdate: the remote files list is refused: ' + list.reason);
       return complete(HotUpdateCode.noRemoteFiles);
     }
-    const packedFiles = await files.loadBundleJSON(PACKED_FILES);
+    const packedFiles = await packedList(PACKED_FILES);
     const inUse = assetsInUse(isMap(packedFiles.files) ? packedFiles.files : {});
 
     const fetch: Pending[] = [];
