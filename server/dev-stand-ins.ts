@@ -2,14 +2,14 @@
 // same fastify routes as the Node server, mounted in Vite's dev server, so the library loads there
 // too instead of getting index.html back.
 import type { Plugin } from 'vite';
-import { serverRootPath } from './paths';
+import { serverRootPath } from './paths.ts';
 
 export function standInServers(): Plugin {
   return {
     name: 'lorebase-stand-in-servers',
     apply: 'serve',
     async configureServer(server) {
-      const { buildServer } = await import('./app');
+      const { buildServer } = await import('./app.ts');
       const app = await buildServer({ serveApp: false });
       await app.ready();
       server.httpServer?.once('close', () => void app.close());
