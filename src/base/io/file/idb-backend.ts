@@ -4,7 +4,7 @@
 import { delMany, entries, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { debugLog, errorText } from '../../log';
 import type { BatchOp, FileBackend, PersistedTree } from './file-backend';
-import { repairingStore } from './idb-open';
+import { DatabaseOpenError, repairingStore } from './idb-open';
 
 const DIR_PREFIX = 'dir:';
 
@@ -52,6 +52,7 @@ async function readableEntries(store: UseStore): Promise<[IDBValidKey, unknown][
   try {
     return await entries<IDBValidKey, unknown>(store);
   } catch (e) {
+    if (e instanceof DatabaseOpenError) throw e;
     debugLog('file store: reading all records at once failed, reading them one by one => ' + errorText(e));
   }
   const keys = await store('readonly', (s) => promisifyRequest(s.getAllKeys()));

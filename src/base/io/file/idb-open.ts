@@ -9,19 +9,31 @@ import { debugLog, errorText } from '../../log';
 /** How long an open may take before the start gives up on the database. */
 export const IDB_OPEN_TIMEOUT_MS = 5000;
 
+/** The database could not be opened at all: nothing in it can be read this run. */
+export class DatabaseOpenError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+function failure(e: unknown): DatabaseOpenError {
+  return e instanceof DatabaseOpenError ? e : new DatabaseOpenError(errorText(e), { cause: e });
+}
+
 function request(open: () => IDBOpenDBRequest, onUpgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
       req = open();
     } catch (e) {
-      reject(e instanceof Error ? e : new Error(errorText(e)));
+      reject(failure(e));
       return;
     }
     let settled = false;
     const timer = clock().setTimeout(() => {
       settled = true;
-      reject(new Error('the database did not open within ' + IDB_OPEN_TIMEOUT_MS + ' ms'));
+      reject(new DatabaseOpenError('the database did not open within ' + IDB_OPEN_TIMEOUT_MS + ' ms'));
     }, IDB_OPEN_TIMEOUT_MS);
     const finish = (fn: () => void): void => {
       clock().clearTimeout(timer);
@@ -35,9 +47,9 @@ function request(open: () => IDBOpenDBRequest, onUpgrade: (db: IDBDatabase) => v
       if (settled) db.close();
       finish(() => resolve(db));
     };
-    req.onerror = () => finish(() => reject(req.error ?? new Error('the database could not be opened')));
+    req.onerror = () => finish(() => reject(failure(req.error ?? 'the database could not be opened')));
     // Another tab holds an older version open and does not let go: this start goes on without it.
-    req.onblocked = () => finish(() => reject(new Error('the database upgrade is blocked by another page')));
+    req.onblocked = () => finish(() => reject(new DatabaseOpenError('the database upgrade is blocked by another page')));
   });
 }
 

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbBackend } from '../../../../src/base/io/file/idb-backend';
 import { FileStore } from '../../../../src/base/io/file/files';
+import { IDB_OPEN_TIMEOUT_MS } from '../../../../src/base/io/file/idb-open';
 import { openFileStore } from '../../../../src/base/io/file/open-store';
 import { AssetMissingError, type PackedAssets } from '../../../../src/base/io/file/packed-assets';
 
@@ -146,5 +147,24 @@ describe('a browser that keeps nothing', () => {
     await later.open(new IdbBackend(name), noAssets);
     expect(later.loadString('/appdata/config.yvq')).toBe('uuid-1');
     expect(later.loadString('/appdata/privacy')).toBe('read');
+  });
+});
+
+describe('a database that never answers', () => {
+  it('is given up after the open time limit: the start goes on in memory', async () => {
+    vi.useFakeTimers();
+    try {
+      // An open request that never fires a thing, as some browsers leave it.
+      vi.spyOn(indexedDB, 'open').mockImplementation(() => ({}) as IDBOpenDBRequest);
+      const files = new FileStore();
+      const opened = openFileStore(files, noAssets, () => new IdbBackend(freshDbName()));
+      await vi.advanceTimersByTimeAsync(IDB_OPEN_TIMEOUT_MS);
+      expect(await opened).toBe(false);
+      files.setWriteablePath('/appdata');
+      files.saveString('a.txt', 'a');
+      expect(files.loadString('a.txt')).toBe('a');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
