@@ -16,7 +16,7 @@ async function openWebPage(page: Page, title: string, href: string): Promise<voi
   await expect(page.locator('[data-webview-page]')).toBeVisible();
 }
 
-test('a consent link shows the title bar, the placeholder, then our own page in the frame; back returns to the dialog', async ({ page }) => {
+test('a consent link shows the title bar, the placeholder, then our own page in the frame; back returns to the dialog', async ({ page }, info) => {
   // The page is held back until the placeholder has been seen.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -32,6 +32,9 @@ test('a consent link shows the title bar, the placeholder, then our own page in 
   release();
   await expect(page.frameLocator(FRAME).locator('[data-policy="user"]')).toHaveText('青衡宝典用户协议');
   await expect(page.locator('[data-webview-loading]')).toHaveCount(0);
+  const shot = info.outputPath('webview-policy.png');
+  await page.screenshot({ path: shot });
+  await info.attach('webview-policy', { path: shot, contentType: 'image/png' });
   await page.locator('[data-webview-bar] [data-yvq-app-bar-action]').click();
   await expect(page.locator('[data-webview-page]')).toHaveCount(0);
   await expect(dialog).toBeVisible();
