@@ -3,7 +3,7 @@
 // channel, makes the embedded advert views, and reports to the app as the SDK would. What it shows
 // are the house adverts of our own API server.
 import { debugLog, errorText } from '../base/log';
-import { clock } from './clock';
+import { clock, type TimerId } from './clock';
 import { houseAdverts, preloadImage, type HouseAdvert } from './house-adverts';
 import { invokeHostMethod, setNativeMethod } from './method-channel';
 import { openAdvertScreen, type AdvertScreenKind } from './native-advert-screen';
@@ -44,18 +44,12 @@ function report(method: string, args: Record<string, unknown>): void {
 }
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = clock().setTimeout(() => reject(new Error(`not ready within ${ms} ms`)), Math.max(0, ms));
-    work.then(
-      (value) => {
-        clock().clearTimeout(timer);
-        resolve(value);
-      },
-      (e: unknown) => {
-        clock().clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+  let timer: TimerId | null = null;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = clock().setTimeout(() => reject(new Error(`not ready within ${ms} ms`)), Math.max(0, ms));
+  });
+  return Promise.race([work, late]).finally(() => {
+    if (timer !== null) clock().clearTimeout(timer);
   });
 }
 

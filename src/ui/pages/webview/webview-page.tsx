@@ -46,6 +46,7 @@ function recordOf(args: unknown): BookInfo | null {
 }
 
 const PAGE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
+const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 function WebTitleBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactElement {
   // Three columns, the outer two as wide as the arrow, so the title sits in the bar's middle.
@@ -75,9 +76,7 @@ function WebTitleBar({ title, onBack }: { readonly title: string; readonly onBac
           fontWeight: 'normal',
           color: colorToCss(AppColors.appBarTitleColor),
           fontSize: NumFit.px(18),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ONE_LINE,
         }}
       >
         {title}
