@@ -1,6 +1,7 @@
 // Our own thin binding over the lua_* functions that glue.wasm exports: one text in and one text out
 // per host call, taken and given as pointers into wasm memory.
 import { debugLog, errorText } from '../../base/log';
+import { DATE_RANGE } from './wasm/c-runtime';
 import { LuaWasm } from './wasm/lua-wasm';
 
 /** A host function: one text in, one text out, at once or later. */
@@ -80,6 +81,27 @@ package.cpath = ""
 package.path = ""
 -- only package.preload is searched; modules come from the host, never from a file system
 for i = #package.searchers, 2, -1 do package.searchers[i] = nil end
+
+-- gmtime and localtime fail for a time whose year does not fit C's int; the runtime's cannot, so
+-- such times are refused here with the text os.date gives for them. Errors are raised from here at
+-- the caller's level, as os.date's own are.
+do
+  local date, pcall, error, tointeger, sub, gsub, type = os.date, pcall, error, math.tointeger, string.sub, string.gsub, type
+  function os.date(format, time)
+    local t = time ~= nil and tointeger(time) or nil
+    if t ~= nil then
+      local utc = type(format) == "string" and sub(format, 1, 1) == "!"
+      if t > (utc and ${DATE_RANGE.utc.max} or ${DATE_RANGE.local.max})
+          or t < (utc and ${DATE_RANGE.utc.min} or ${DATE_RANGE.local.min}) then
+        error("date result cannot be represented in this installation", 2)
+      end
+    end
+    local ok, result = pcall(date, format, time)
+    if ok then return result end
+    if type(result) == "string" then result = gsub(result, "^(bad argument #%d+ to )'%?'", "%1'date'") end
+    error(result, 2)
+  end
+end
 
 function callHost(name, text)
   local answer, state = entry(name, text)

@@ -51,30 +51,113 @@ export function newCString(memory: WebAssembly.Memory, malloc: (size: number) =>
 }
 
 
-function localFields(date: Date): Partial<Record<TmIntField, number>> {
+// 400 Gregorian years are 146,097 days, a whole number of weeks: the calendar and the weekdays
+// repeat after them. A moment the JS Date cannot hold (or a year it reads as 1900 + year) is moved by
+// whole eras to a year far from any change of the zone's rules, and its year moved back after.
+const ERA_YEARS = 400;
+const ERA_DAYS = 146_097;
+const ERA_SECONDS = BigInt(ERA_DAYS * 86_400);
+const FUTURE_YEAR = 2400;
+const PAST_YEAR = -1000;
+// The JS Date holds ±8.64e12 s; moments up to here need no move.
+const DATE_SECONDS = 8_000_000_000_000n;
+const FUTURE_SECONDS = BigInt(Date.UTC(FUTURE_YEAR, 0, 1) / 1000);
+const PAST_SECONDS = BigInt(Date.UTC(PAST_YEAR, 0, 1) / 1000);
+const INT_MAX = 2 ** 31 - 1;
+const INT_MIN = -(2 ** 31);
+
+/** A moment as a JS Date, and the eras it was moved back by to fit. */
+function momentInRange(time: bigint): { date: Date; eras: number } {
+  let eras = 0n;
+  if (time > DATE_SECONDS) eras = (time - FUTURE_SECONDS) / ERA_SECONDS;
+  else if (time < -DATE_SECONDS) eras = -((PAST_SECONDS - time) / ERA_SECONDS + 1n);
+  return { date: new Date(Number(time - eras * ERA_SECONDS) * 1000), eras: Number(eras) };
+}
+
+/** Eras to take off a year so the Date constructor reads it as itself and can hold it. */
+function erasOff(fullYear: number): number {
+  if (fullYear > 200_000) return Math.floor((fullYear - FUTURE_YEAR) / ERA_YEARS);
+  if (fullYear < 100) return Math.floor((fullYear - PAST_YEAR) / ERA_YEARS);
+  return 0;
+}
+
+function localFields(date: Date, eras: number): Partial<Record<TmIntField, number>> {
+  const year = date.getFullYear() + eras * ERA_YEARS;
   return {
     sec: date.getSeconds(),
     min: date.getMinutes(),
     hour: date.getHours(),
     mday: date.getDate(),
     mon: date.getMonth(),
-    year: date.getFullYear() - 1900,
+    year: year - 1900,
     wday: date.getDay(),
-    yday: dayOfYear(date.getFullYear(), date.getMonth(), date.getDate()),
+    yday: dayOfYear(year, date.getMonth(), date.getDate()),
   };
 }
 
 function zoneOffsets(year: number): { winter: number; summer: number } {
-  return { winter: new Date(year, 0, 1).getTimezoneOffset(), summer: new Date(year, 6, 1).getTimezoneOffset() };
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, 0, 1);
+  const winter = d.getTimezoneOffset();
+  d.setFullYear(year, 6, 1);
+  return { winter, summer: d.getTimezoneOffset() };
 }
 
-function zoneName(date: Date): string {
-  return /\(([A-Za-z ]+)\)$/.exec(date.toTimeString())?.[1] ?? 'GMT';
+/** Whether summer time is in force at `date`. */
+function summerTime(date: Date): boolean {
+  const { winter, summer } = zoneOffsets(date.getFullYear());
+  return winter !== summer && date.getTimezoneOffset() === Math.min(winter, summer);
 }
 
-function seconds(time: bigint): number {
-  return time < -(2n ** 53n) || time > 2n ** 53n ? NaN : Number(time);
+// Zones whose abbreviation no English locale of the JS engine knows, as the zone files name them.
+const ZONE_ABBREVIATIONS: Record<string, string> = {
+  'Asia/Shanghai': 'CST', 'Asia/Chongqing': 'CST', 'Asia/Harbin': 'CST', PRC: 'CST', 'Asia/Taipei': 'CST', 'Asia/Macau': 'CST',
+  'Asia/Hong_Kong': 'HKT', 'Asia/Seoul': 'KST', 'Europe/Moscow': 'MSK',
+};
+// Locales whose short zone names are the abbreviations ("CET", "EST", "IST", "AEDT", "JST").
+const ABBREVIATION_LOCALES = ['en-US', 'en-GB', 'en-AU', 'en-IN', 'en-NZ', 'en-CA', 'ja-JP'];
+const ABBREVIATION = /^[A-Z]{2,6}$/;
+
+/** The zone's abbreviation at `date`, as C's tzname holds it: "CET", "UTC"; numeric ("+0545") when it has none. */
+export function zoneAbbreviation(date: Date): string {
+  try {
+    const known = ZONE_ABBREVIATIONS[new Intl.DateTimeFormat().resolvedOptions().timeZone];
+    if (known !== undefined) return known;
+    for (const locale of ABBREVIATION_LOCALES) {
+      const name = new Intl.DateTimeFormat(locale, { timeZoneName: 'short' }).formatToParts(date).find((p) => p.type === 'timeZoneName')?.value;
+      if (name !== undefined && ABBREVIATION.test(name)) return name;
+    }
+  } catch {
+    // no Intl zone names: the numeric form below
+  }
+  const east = -date.getTimezoneOffset();
+  const minutes = Math.abs(east) % 60;
+  const hours = String(Math.floor(Math.abs(east) / 60)).padStart(2, '0');
+  return (east < 0 ? '-' : '+') + hours + (minutes === 0 ? '' : String(minutes).padStart(2, '0'));
 }
+
+/** Whether a broken-down year (years since 1900) fits C's int, as gmtime and localtime need. */
+function yearFits(fields: Partial<Record<TmIntField, number>>): boolean {
+  const year = fields.year ?? 0;
+  return year >= INT_MIN && year <= INT_MAX;
+}
+
+function yearStart(year: number): bigint {
+  const eras = Math.floor((year - 2000) / ERA_YEARS);
+  const d = new Date(0);
+  d.setUTCFullYear(year - eras * ERA_YEARS, 0, 1);
+  return BigInt(d.getTime() / 1000) + BigInt(eras) * ERA_SECONDS;
+}
+
+/**
+ * The times whose broken-down year fits C's int, in UTC and (a day inside, for any zone's offset) in
+ * local time. gmtime and localtime fail beyond them; here they cannot, so os.date refuses such
+ * times in Lua before it asks.
+ */
+export const DATE_RANGE = {
+  utc: { min: yearStart(INT_MIN + 1900), max: yearStart(INT_MAX + 1900 + 1) - 1n },
+  local: { min: yearStart(INT_MIN + 1900) + 86_400n, max: yearStart(INT_MAX + 1900 + 1) - 1n - 86_400n },
+} as const;
 
 export interface Runtime {
   imports: WebAssembly.Imports;
@@ -187,58 +270,63 @@ export function createRuntime(host: () => RuntimeHost): Runtime {
       new Uint32Array(h.buffer)[timezone >> 2] = 60 * Math.max(winter, summer);
       h[daylight >> 2] = Number(winter !== summer);
       const { memory, malloc } = host();
-      const winterName = newCString(memory, malloc, zoneName(new Date(year, 0, 1)));
-      const summerName = newCString(memory, malloc, zoneName(new Date(year, 6, 1)));
+      const winterName = newCString(memory, malloc, zoneAbbreviation(new Date(year, 0, 1)));
+      const summerName = newCString(memory, malloc, zoneAbbreviation(new Date(year, 6, 1)));
       const cells = new Uint32Array(host().memory.buffer);
       // tzname[0] is standard time, tzname[1] summer time
       cells[names >> 2] = summer < winter ? winterName : summerName;
       cells[(names + 4) >> 2] = summer < winter ? summerName : winterName;
     },
     _localtime_js(time: bigint, tm: number): void {
-      const date = new Date(seconds(time) * 1000);
-      const { winter, summer } = zoneOffsets(date.getFullYear());
-      const offset = date.getTimezoneOffset();
-      writeTm(tm, {
-        ...localFields(date),
-        gmtoff: -60 * offset,
-        isdst: Number(winter !== summer && offset === Math.min(winter, summer)),
-      });
+      const { date, eras } = momentInRange(time);
+      const fields = localFields(date, eras);
+      // a year past C's int has no broken-down form; os.date refuses such times before this
+      if (!yearFits(fields)) return;
+      writeTm(tm, { ...fields, gmtoff: -60 * date.getTimezoneOffset(), isdst: Number(summerTime(date)) });
     },
     _gmtime_js(time: bigint, tm: number): void {
-      const date = new Date(seconds(time) * 1000);
+      const { date, eras } = momentInRange(time);
+      const year = date.getUTCFullYear() + eras * ERA_YEARS;
+      if (year - 1900 < INT_MIN || year - 1900 > INT_MAX) return;
       writeTm(tm, {
         sec: date.getUTCSeconds(),
         min: date.getUTCMinutes(),
         hour: date.getUTCHours(),
         mday: date.getUTCDate(),
         mon: date.getUTCMonth(),
-        year: date.getUTCFullYear() - 1900,
+        year: year - 1900,
         wday: date.getUTCDay(),
-        yday: Math.floor((date.getTime() - Date.UTC(date.getUTCFullYear(), 0, 1)) / 86_400_000),
+        yday: dayOfYear(year, date.getUTCMonth(), date.getUTCDate()),
       });
     },
     _mktime_js(tm: number): bigint {
       const t = readTm(tm);
-      const date = new Date(t.year + 1900, t.mon, t.mday, t.hour, t.min, t.sec, 0);
+      // Months, days and hours past a year's worth are carried into whole eras first, so the year
+      // alone says how far to move; what is left fits the Date's range.
+      let year = t.year + 1900 + Math.floor(t.mon / 12);
+      const mon = t.mon - 12 * Math.floor(t.mon / 12);
+      const dayEras = Math.floor((t.mday - 1) / ERA_DAYS);
+      const hourEras = Math.floor(t.hour / (ERA_DAYS * 24));
+      year += (dayEras + hourEras) * ERA_YEARS;
+      const eras = erasOff(year);
+      const date = new Date(year - eras * ERA_YEARS, mon, t.mday - dayEras * ERA_DAYS, t.hour - hourEras * ERA_DAYS * 24, t.min, t.sec, 0);
       const { winter, summer } = zoneOffsets(date.getFullYear());
       const offset = date.getTimezoneOffset();
       const dstOffset = Math.min(winter, summer);
-      let isdst = t.isdst;
-      if (isdst < 0) {
-        // unknown: tell whether summer time is in force then
-        isdst = Number(winter !== summer && dstOffset === offset);
-      } else if (isdst > 0 !== (dstOffset === offset)) {
-        // the caller's isdst wins over the zone's rule for that moment
-        const wanted = isdst > 0 ? dstOffset : Math.max(winter, summer);
+      if (t.isdst >= 0 && t.isdst > 0 !== (dstOffset === offset) && winter !== summer) {
+        // the caller says which of the zone's two offsets the fields are in
+        const wanted = t.isdst > 0 ? dstOffset : Math.max(winter, summer);
         date.setTime(date.getTime() + (wanted - offset) * 60_000);
       }
-      writeTm(tm, { ...localFields(date), isdst });
+      const fields = localFields(date, eras);
       const ms = date.getTime();
-      if (Number.isNaN(ms)) {
+      if (Number.isNaN(ms) || !yearFits(fields)) {
         setErrno(EOVERFLOW);
         return -1n;
       }
-      return BigInt(Math.floor(ms / 1000));
+      // as C does, the fields come back normalised, with the summer-time flag in force then
+      writeTm(tm, { ...fields, isdst: Number(summerTime(date)) });
+      return BigInt(Math.floor(ms / 1000)) + BigInt(eras) * ERA_SECONDS;
     },
     strftime(out: number, size: number, format: number, tm: number): number {
       const bytes = utf8Encoder.encode(formatTime(cString(format), readTm(tm)));

@@ -28,7 +28,7 @@ const MONTH_START = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 
 // The composite conversions, spelled out in the interpreter's C locale.
 const COMPOSITE: Record<string, string> = {
-  c: '%a %b %d %H:%M:%S %Y',
+  c: '%a %b %e %H:%M:%S %Y',
   D: '%m/%d/%y',
   F: '%Y-%m-%d',
   h: '%b',

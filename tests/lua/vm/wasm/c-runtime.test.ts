@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LuaFactory, type LuaEngine } from 'wasmoon';
 import { LuaBinding } from '../../../../src/lua/vm/lua-binding';
+import { zoneAbbreviation } from '../../../../src/lua/vm/wasm/c-runtime';
 import { formatTime, type BrokenDownTime } from '../../../../src/lua/vm/wasm/time-format';
 
 // The runtime under glue.wasm is ours; the Emscripten runtime the package ships with is the
@@ -9,6 +12,7 @@ import { formatTime, type BrokenDownTime } from '../../../../src/lua/vm/wasm/tim
 let ours: LuaBinding;
 let reference: LuaEngine;
 const zoneAtStart = process.env.TZ;
+const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 
 beforeAll(async () => {
   ours = await LuaBinding.open('runtime');
@@ -29,9 +33,10 @@ async function both(source: string): Promise<[string, string]> {
   return [await ours.eval(source), String(reference.doStringSync(source) as unknown)];
 }
 
-// Every conversion os.date takes, E and O forms included.
-const SPECIFIERS = 'aAbBcCdDeFgGhHIjmMnprRStTuUVwWxXyYZ%'.split('').map((c) => '%' + c)
-  // %Ec is left out: the shipped runtime answers it with the text "%c".
+// Every conversion os.date takes, E and O forms included. %c and %Z are left out: there the shipped
+// runtime writes "Jan 01" and the zone's long name, where the C library writes "Jan  1" and "CET"
+// (checked on their own below); %Ec too, which it answers with the text "%c".
+const SPECIFIERS = 'aAbBCdDeFgGhHIjmMnprRStTuUVwWxXyY%'.split('').map((c) => '%' + c)
   .concat(['%EC', '%Ex', '%EX', '%Ey', '%EY', '%Od', '%Oe', '%OH', '%OI', '%Om', '%OM', '%OS', '%Ou', '%OU', '%OV', '%Ow', '%OW', '%Oy']);
 
 // Moments from 1950 to 2060, 27 days 7 hours 13 minutes apart, so every weekday, month and time of
@@ -51,7 +56,8 @@ return table.concat(out, '\\n')
 
 // os.time of broken-down times, normalised ones and the hours around summer-time changes included,
 // with isdst unset, false and true; then the fields os.date('*t') gives back and those os.time
-// normalised in the table.
+// normalised in the table. The isdst that os.time writes back is left out: the shipped runtime
+// keeps the caller's, C writes the one in force (checked on its own below).
 const TIMES = `
 local out = {}
 local function show(t) local d = os.date('*t', t) return t .. ':' .. d.year .. '-' .. d.month .. '-' .. d.day .. ' ' .. d.hour .. ':' .. d.min .. ':' .. d.sec .. ' w' .. d.wday .. ' y' .. d.yday .. ' ' .. tostring(d.isdst) end
@@ -62,7 +68,7 @@ for _, y in ipairs({1970, 1987, 2000, 2024, 2026, 2037}) do
         for _, dst in ipairs({'nil', 'false', 'true'}) do
           local tm = {year = y, month = m, day = d, hour = h, min = 30, sec = 5}
           if dst ~= 'nil' then tm.isdst = (dst == 'true') end
-          out[#out + 1] = show(os.time(tm)) .. ' ' .. tostring(tm.isdst) .. ' ' .. tm.day .. ' ' .. tm.hour
+          out[#out + 1] = show(os.time(tm)) .. ' ' .. tm.day .. ' ' .. tm.hour
         end
       end
     end
@@ -98,7 +104,7 @@ describe('os.date and os.time give what the shipped runtime gives', () => {
   });
 
   it('%Ec is the same as %c', async () => {
-    expect(await ours.eval("return os.date('!%Ec', 1767225600) .. '|' .. os.date('!%c', 1767225600)")).toBe('Thu Jan 01 00:00:00 2026|Thu Jan 01 00:00:00 2026');
+    expect(await ours.eval("return os.date('!%Ec', 1767225600) .. '|' .. os.date('!%c', 1767225600)")).toBe('Thu Jan  1 00:00:00 2026|Thu Jan  1 00:00:00 2026');
   });
 
   it('os.time() and os.clock() follow the clocks', async () => {
@@ -107,6 +113,143 @@ describe('os.date and os.time give what the shipped runtime gives', () => {
     expect(now).toBeGreaterThanOrEqual(before);
     expect(now).toBeLessThanOrEqual(before + 2);
     expect(await ours.eval("return math.type(os.clock()) == 'float' and os.clock() >= 0")).toBe('true');
+  });
+});
+
+// Seconds since the epoch of a UTC date, years 0–99 and far ones included, by the civil calendar
+// (days from 1970-01-01 as the proleptic Gregorian calendar counts them).
+function utcSeconds(year: bigint, month: bigint, day: bigint, hour = 0n, min = 0n, sec = 0n): bigint {
+  const y = month <= 2n ? year - 1n : year;
+  const era = (y >= 0n ? y : y - 399n) / 400n;
+  const yoe = y - era * 400n;
+  const doy = (153n * ((month + 9n) % 12n) + 2n) / 5n + day - 1n;
+  const doe = yoe * 365n + yoe / 4n - yoe / 100n + doy;
+  return (era * 146097n + doe - 719468n) * 86400n + hour * 3600n + min * 60n + sec;
+}
+
+describe('os.date and os.time do what the C library does where the shipped runtime does not', () => {
+  afterEach(() => {
+    process.env.TZ = zoneAtStart;
+  });
+
+  it.each([
+    ['year 1', '{year = 1, month = 1, day = 1, hour = 0}', utcSeconds(1n, 1n, 1n), 1],
+    ['year 0', '{year = 0, month = 1, day = 1, hour = 0}', utcSeconds(0n, 1n, 1n), 0],
+    ['the last second of year 99', '{year = 99, month = 12, day = 31, hour = 23, min = 59, sec = 59}', utcSeconds(99n, 12n, 31n, 23n, 59n, 59n), 99],
+    ['year 50 reached by months', '{year = 49, month = 13, day = 1, hour = 0}', utcSeconds(50n, 1n, 1n), 50],
+  ])('os.time of %s is that year, not 1900 and more', async (_name, fields, seconds, year) => {
+    process.env.TZ = 'UTC';
+    expect(await ours.eval(`local t = ${fields} local s = os.time(t) return s .. ' ' .. t.year .. ' ' .. os.date('!%Y', s)`))
+      .toBe(`${seconds} ${year} ${year}`);
+  });
+
+  it.each([
+    ['summer, said to be winter time', '{year = 2024, month = 7, day = 1, hour = 12, isdst = false}', utcSeconds(2024n, 7n, 1n, 11n), 13, true],
+    ['winter, said to be summer time', '{year = 2024, month = 1, day = 15, hour = 12, isdst = true}', utcSeconds(2024n, 1n, 15n, 10n), 11, false],
+    ['summer, said to be summer time', '{year = 2024, month = 7, day = 1, hour = 12, isdst = true}', utcSeconds(2024n, 7n, 1n, 10n), 12, true],
+    ['winter, unsaid', '{year = 2024, month = 1, day = 15, hour = 12}', utcSeconds(2024n, 1n, 15n, 11n), 12, false],
+  ])('in Berlin, os.time of %s writes back the hour and the isdst in force', async (_name, fields, seconds, hour, isdst) => {
+    process.env.TZ = 'Europe/Berlin';
+    expect(await ours.eval(`local t = ${fields} local s = os.time(t) return s .. ' ' .. t.hour .. ' ' .. tostring(t.isdst)`))
+      .toBe(`${seconds} ${hour} ${isdst}`);
+  });
+
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York', 'Australia/Sydney'])('in %s, os.time writes back the isdst in force at its result', async (zone) => {
+    process.env.TZ = zone;
+    const wrong = await ours.eval(`
+      local wrong = {}
+      for _, y in ipairs({1970, 2024, 2037}) do
+        for m = 1, 12 do
+          for _, h in ipairs({0, 1, 2, 3, 12, 25}) do
+            for _, dst in ipairs({false, true}) do
+              local tm = {year = y, month = m, day = 1, hour = h, isdst = dst}
+              local s = os.time(tm)
+              if tm.isdst ~= os.date('*t', s).isdst then wrong[#wrong + 1] = y .. '-' .. m .. ' ' .. h .. ' ' .. tostring(dst) end
+            end
+          end
+        end
+      end
+      return #wrong .. ' wrong: ' .. table.concat(wrong, ', ', 1, math.min(#wrong, 4))`);
+    expect(wrong).toBe('0 wrong: ');
+  });
+
+  it.each([
+    ['2^53', 2n ** 53n],
+    ['-2^53', -(2n ** 53n)],
+    ['2^55', 2n ** 55n],
+    ['a year past the JS Date, 300000', utcSeconds(300_000n, 2n, 29n, 6n, 7n, 8n)],
+    ['a year before it, -300000', utcSeconds(-300_000n, 12n, 31n, 23n, 59n, 59n)],
+  ])('os.date of %s gives the date, and os.time gives the time back', async (_name, time) => {
+    process.env.TZ = 'UTC';
+    const answer = await ours.eval(`local t = ${time} return os.date('!%Y-%m-%d %H:%M:%S %a %j', t) .. ' ' .. os.time(os.date('*t', t))`);
+    const [date, clock, weekday, yday, back] = answer.split(' ');
+    const [year, month, day] = date.split(/(?<=\d)-/).map(BigInt);
+    const [hour, min, sec] = clock.split(':').map(BigInt);
+    expect(utcSeconds(year, month, day, hour, min, sec)).toBe(time);
+    const days = (time - utcSeconds(year, month, day, hour, min, sec) + utcSeconds(year, month, day)) / 86400n;
+    // 1970-01-01 was a Thursday
+    expect(weekday).toBe(['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'][Number(((days % 7n) + 7n) % 7n)]);
+    expect(BigInt(yday)).toBe((utcSeconds(year, month, day) - utcSeconds(year, 1n, 1n)) / 86400n + 1n);
+    expect(back).toBe(String(time));
+  });
+
+  it('local dates past the JS Date follow the zone\'s rule of today', async () => {
+    process.env.TZ = 'Europe/Berlin';
+    const winter = utcSeconds(300_000n, 1n, 15n, 12n);
+    const summer = utcSeconds(300_000n, 7n, 15n, 12n);
+    expect(await ours.eval(`return os.date('%Y-%m-%d %H %z', ${winter}) .. '|' .. os.date('%H %z', ${summer})`)).toBe('300000-01-15 13 +0100|14 +0200');
+  });
+
+  it.each([
+    ["os.date('!%Y', 2^60)"],
+    ["os.date('%Y', 2^60)"],
+    ["os.date('*t', -2^60)"],
+  ])('%s, whose year does not fit an int, fails as in C', async (call) => {
+    expect(await ours.eval(`local ok, message = pcall(function() local d = ${call} return d end) return tostring(ok) .. ' ' .. message`))
+      .toMatch(/^false \[string .*\]:1: date result cannot be represented in this installation$/);
+  });
+
+  it('os.time takes the largest year an int holds, and refuses one second more', async () => {
+    process.env.TZ = 'UTC';
+    const last = '{year = (1 << 31) + 1899, month = 12, day = 31, hour = 23, min = 59, sec = 59}';
+    expect(await ours.eval(`return os.time(${last})`)).toBe(String(utcSeconds(2n ** 31n + 1899n, 12n, 31n, 23n, 59n, 59n)));
+    expect(await ours.eval(`local t = ${last} t.sec = 60 return select(2, pcall(os.time, t))`)).toBe('time result cannot be represented in this installation');
+  });
+
+  it.each([
+    [0, 'Thu Jan  1 00:00:00 1970'],
+    [1767225600 + 9 * 86400 + 3661, 'Sat Jan 10 01:01:01 2026'],
+  ])('the C-locale date and time at %i writes the day space-padded: %s', async (time, written) => {
+    expect(await ours.eval(`return os.date('!%c', ${time}) .. '|' .. os.date('!%Ec', ${time})`)).toBe(written + '|' + written);
+  });
+
+  it.each([
+    ['UTC', 'UTC', 'UTC'],
+    ['Europe/Berlin', 'CET', 'CEST'],
+    ['America/New_York', 'EST', 'EDT'],
+    ['Australia/Sydney', 'AEDT', 'AEST'],
+    ['Asia/Kolkata', 'IST', 'IST'],
+    ['Asia/Tokyo', 'JST', 'JST'],
+    ['Asia/Shanghai', 'CST', 'CST'],
+    ['Asia/Kathmandu', '+0545', '+0545'],
+    ['America/Sao_Paulo', '-03', '-03'],
+  ])('the zone name in %s is the abbreviation %s, %s in July', (zone, winter, summer) => {
+    process.env.TZ = zone;
+    expect([zoneAbbreviation(new Date(2026, 0, 15)), zoneAbbreviation(new Date(2026, 6, 15))]).toEqual([winter, summer]);
+  });
+
+  // The runtime reads the zone once per process, as tzset does: a process of its own per zone.
+  it.each([
+    ['Europe/Berlin', 'CET|CEST|GMT'],
+    ['Asia/Shanghai', 'CST|CST|GMT'],
+  ])('os.date writes the zone abbreviation in %s: %s, GMT for a UTC date', (zone, written) => {
+    const source = `
+      import { LuaBinding } from './src/lua/vm/lua-binding.ts';
+      const lua = await LuaBinding.open('zone');
+      process.stdout.write(await lua.eval("return os.date('%Z', 1768478400) .. '|' .. os.date('%Z', 1784116800) .. '|' .. os.date('!%Z', 1768478400)"));
+      lua.close();`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', source], { cwd: ROOT, env: { ...process.env, TZ: zone }, encoding: 'utf8' });
+    expect(out).toBe(written);
   });
 });
 
