@@ -297,6 +297,7 @@ describe('the builders whose elements are kept', () => {
   const kept: readonly [string, Description, 'child' | 'children' | undefined][] = [
     ['Text', text('t'), undefined],
     ['Icon', { type: 'Icon', icon: 'add' }, undefined],
+    ['Divider', { type: 'Divider', indent: 4 }, undefined],
     ['Padding', { type: 'Padding', padding: { all: 1 }, child }, 'child'],
     ['Container', { type: 'Container', width: 3, color: 0xff000000, padding: { all: 1 }, child }, 'child'],
     ['Center', { type: 'Center', child }, 'child'],

@@ -2,7 +2,7 @@
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
 import { SizeFit } from '../../../base/fit';
-import { declareLayoutBuilders, type Builder, type BuildContext, type Built, type Description } from '../build-context';
+import { declareLayoutBuilders, declarePlainBuilders, type Builder, type BuildContext, type Built, type Description } from '../build-context';
 import {
   Ext,
   alignmentToOrigin,
@@ -707,20 +707,24 @@ const buildDivider: Builder = (_ctx, d, key) => {
   const indent = length(d, 'indent') ?? 0;
   const endIndent = length(d, 'endIndent') ?? 0;
   const color = Ext.color(d.color);
-  const half = Math.max(0, (height - thickness) / 2);
-  return (
-    <div
-      key={key}
-      className={classWithFill('lw-divider', FILL_W)}
-      style={{
-        boxSizing: 'content-box',
-        height: thickness,
-        margin: `${half}px ${endIndent}px ${half}px ${indent}px`,
-        backgroundColor: color === undefined ? DIVIDER_COLOR : colorToCss(color),
-      }}
-    />
-  );
+  const style =
+    dividers.find(height, thickness, indent, endIndent, color) ??
+    dividers.keep(dividerStyle(height, thickness, indent, endIndent, color), height, thickness, indent, endIndent, color);
+  return <div key={key} className={DIVIDER_CLASS} style={style} />;
 };
+
+const dividers = new StyleTable();
+const DIVIDER_CLASS = classWithFill('lw-divider', FILL_W);
+
+function dividerStyle(height: number, thickness: number, indent: number, endIndent: number, color: Color | undefined): CSSProperties {
+  const half = Math.max(0, (height - thickness) / 2);
+  return {
+    boxSizing: 'content-box',
+    height: thickness,
+    margin: `${half}px ${endIndent}px ${half}px ${indent}px`,
+    backgroundColor: color === undefined ? DIVIDER_COLOR : colorToCss(color),
+  };
+}
 
 // ---- registration ----
 
@@ -768,6 +772,8 @@ declareLayoutBuilders('child', [
 const pictured = (decoration: unknown): boolean => isMap(decoration) && decoration.image != null;
 declareLayoutBuilders('child', [buildContainer, buildDecoratedBox], (d) => !pictured(d.decoration) && !pictured(d.foregroundDecoration));
 declareLayoutBuilders('children', [buildRow, buildColumn, buildFlex, buildWrap, buildStack]);
+// A divider is made of its own values and the display's pixel ratio, which a kept tree shares.
+declarePlainBuilders(buildDivider);
 
 const rowFill = flexFill(true);
 const columnFill = flexFill(false);

@@ -38,7 +38,13 @@ export function endingOf(maxLines: number | undefined, overflow: TextOverflow | 
 const FADE_LAST_LINE = 'linear-gradient(to bottom, #000 calc(100% - 1lh), transparent)';
 const FADE_LINE_END = 'linear-gradient(to right, #000 calc(100% - 1em), transparent)';
 
-function FadingText({ style, children }: { style: CSSProperties | undefined; children: ReactNode }): ReactElement {
+interface FadingTextProps {
+  className: string | undefined;
+  style: CSSProperties | undefined;
+  children: ReactNode;
+}
+
+function FadingText({ className, style, children }: FadingTextProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const [mask, setMask] = useState<string | undefined>(undefined);
   // Measured after every render: a text fades only when it does not fit.
@@ -58,7 +64,7 @@ function FadingText({ style, children }: { style: CSSProperties | undefined; chi
   });
   const css = mask === undefined ? style : { ...style, maskImage: mask, WebkitMaskImage: mask };
   return (
-    <div ref={ref} style={css}>
+    <div ref={ref} className={className} style={css}>
       {children}
     </div>
   );
@@ -73,7 +79,13 @@ export function endedText(
   key?: string,
   className?: string,
 ): ReactElement {
-  if (ending === 'fade') return <FadingText key={key} style={style}>{children}</FadingText>;
+  if (ending === 'fade') {
+    return (
+      <FadingText key={key} className={className} style={style}>
+        {children}
+      </FadingText>
+    );
+  }
   if (ending === 'visible') {
     return (
       <div key={key} className={className} style={style}>

@@ -1,7 +1,7 @@
 // Text, pictures, icons and small labels.
 import { type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign } from '../../../base/fit';
+import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign, type TextOverflow } from '../../../base/fit';
 import { declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
 import { Ext, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
 import { fail, readBool, readNumber, readString } from '../ext-read';
@@ -61,7 +61,8 @@ export function buildText(d: Description, key?: string): ReactElement {
   const maxLines = readMaxLines(d);
   const overflow = Ext.overflow(d.overflow);
   const ending = endingOf(maxLines, overflow);
-  const ends = endingCss(maxLines, overflow, !content.includes('\n'));
+  const oneLine = !content.includes('\n');
+  const ends = endingCss(maxLines, overflow, oneLine);
   if (style === undefined && ends === undefined && ending === 'plain') {
     return (
       <div key={key} className="lw-text" style={plainAlignStyle(align)}>
@@ -69,16 +70,37 @@ export function buildText(d: Description, key?: string): ReactElement {
       </div>
     );
   }
-  // Line breaks and runs of spaces show as written.
-  const css: CSSProperties = {
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'break-word',
-    textAlign: textAlignCss(align),
-    ...(style === undefined ? undefined : textStyleToCss(style)),
-    ...ends,
-  };
-  return endedText(ending, maxLines, css, content, key);
+  // Texts of one look share one style object, which React then neither compares nor writes again.
+  const endKey = (maxLines ?? 0) * 16 + OVERFLOW_KEY[overflow ?? 'none'] * 2 + (oneLine ? 1 : 0);
+  const color = style?.color;
+  const fontSize = style?.fontSize;
+  const weight = style?.fontWeight;
+  const line = style?.decoration;
+  const lineColor = style?.decorationColor;
+  const lineStyle = style?.decorationStyle;
+  const css =
+    texts.find(color, fontSize, weight, line, lineColor, lineStyle, align, endKey) ??
+    texts.keep(
+      {
+        // Wrapping and line breaks as written are in the "lw-text" class.
+        ...plainAlignStyle(align),
+        ...(style === undefined ? undefined : textStyleToCss(style)),
+        ...ends,
+      },
+      color,
+      fontSize,
+      weight,
+      line,
+      lineColor,
+      lineStyle,
+      align,
+      endKey,
+    );
+  return endedText(ending, maxLines, css, content, key, 'lw-text');
 }
+
+const texts = new StyleTable();
+const OVERFLOW_KEY: Readonly<Record<TextOverflow | 'none', number>> = { none: 0, clip: 1, fade: 2, ellipsis: 3, visible: 4 };
 
 const VERTICAL_ALIGN: Readonly<Record<PlaceholderAlignment, string>> = {
   baseline: 'baseline',

@@ -39,7 +39,7 @@ describe('Text', () => {
   it('shows its content with its style and keeps line breaks', () => {
     const { el } = show({ type: 'Text', content: 'a\nb', style: { color: 0xffff0000, fontSize: 7 }, textAlign: 'center' });
     expect(el.textContent).toBe('a\nb');
-    expect(el.style.whiteSpace).toBe('pre-wrap');
+    expect(getComputedStyle(el).whiteSpace).toBe('pre-wrap');
     expect(el.style.color).toBe('rgba(255, 0, 0, 1)');
     expect(el.style.fontSize).toBe('14px');
     expect(el.style.textAlign).toBe('center');
