@@ -1,5 +1,5 @@
-// Taking a picture of an owner's content: the repaint boundary's DOM is drawn on a canvas and
-// encoded as PNG, then written to a file or handed to the gallery saver.
+// Taking a picture of an owner's content: the repaint boundary's DOM is drawn and encoded as PNG,
+// then written to a file or handed to the gallery saver.
 import { Files } from '../../base/io/file/files';
 import { debugLog, errorText } from '../../base/log';
 import { AppToast } from '../../ui/common/toast';
@@ -11,133 +11,49 @@ import type { LuaWidgetData } from './widget-data';
 /** PNG bytes of what `element` shows, at `pixelRatio` device pixels per logical pixel. */
 export type BoundaryCapture = (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array>;
 
-const XHTML = 'http://www.w3.org/1999/xhtml';
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('cannot read the picture'));
-    reader.readAsDataURL(blob);
-  });
+/** The face the page gives text that names none: the browser's standard font, as computed. */
+function standardFontFamily(): string {
+  const probe = document.createElement('span');
+  probe.style.fontFamily = 'initial';
+  document.documentElement.append(probe);
+  const family = getComputedStyle(probe).fontFamily;
+  probe.remove();
+  return family;
 }
 
-// A picture inside an SVG image loads nothing from outside, so every source must come inline.
-async function inlineSource(src: string): Promise<string | null> {
-  if (src === '' || src.startsWith('data:')) return src;
-  try {
-    const reply = await fetch(src);
-    if (!reply.ok) return null;
-    return await readAsDataUrl(await reply.blob());
-  } catch {
-    return null;
-  }
-}
-
-function pictureOf(source: HTMLCanvasElement | HTMLVideoElement): string | null {
-  try {
-    if (source instanceof HTMLCanvasElement) return source.toDataURL('image/png');
-    const canvas = document.createElement('canvas');
-    canvas.width = source.videoWidth;
-    canvas.height = source.videoHeight;
-    const ctx = canvas.getContext('2d');
-    if (ctx === null || canvas.width === 0 || canvas.height === 0) return null;
-    ctx.drawImage(source, 0, 0);
-    return canvas.toDataURL('image/png');
-  } catch {
-    // A tainted canvas or a frame from elsewhere: that part stays blank.
-    return null;
-  }
-}
-
-function copyStyle(from: Element, to: HTMLElement | SVGElement): void {
-  const computed = getComputedStyle(from);
-  let text = '';
-  for (let i = 0; i < computed.length; i++) {
-    const name = computed.item(i);
-    text += `${name}:${computed.getPropertyValue(name)};`;
-  }
-  to.style.cssText = text;
-}
-
-/** A copy of the tree with every computed style written inline and live values made attributes. */
-function frozenCopy(source: Element, pending: Promise<void>[]): Node {
-  if (source instanceof HTMLCanvasElement || source instanceof HTMLVideoElement) {
-    const img = document.createElement('img');
-    copyStyle(source, img);
-    const picture = pictureOf(source);
-    if (picture !== null) img.setAttribute('src', picture);
-    return img;
-  }
-  if (source instanceof HTMLIFrameElement || source instanceof HTMLScriptElement) {
-    // Another document cannot be drawn from here; its box stays, empty.
-    const stand = document.createElement('div');
-    copyStyle(source, stand);
-    return stand;
-  }
-  const copy = source.cloneNode(false) as Element;
-  if (copy instanceof HTMLElement || copy instanceof SVGElement) copyStyle(source, copy);
-  if (source instanceof HTMLImageElement && copy instanceof HTMLImageElement) {
-    copy.removeAttribute('srcset');
-    const src = source.currentSrc || source.src;
-    pending.push(
-      inlineSource(src).then((inline) => {
-        if (inline === null) copy.removeAttribute('src');
-        else copy.setAttribute('src', inline);
-      }),
-    );
-  }
-  if (source instanceof HTMLInputElement) copy.setAttribute('value', source.value);
-  if (source instanceof HTMLTextAreaElement) copy.textContent = source.value;
-  for (const child of source.childNodes) {
-    if (child instanceof Element) copy.appendChild(frozenCopy(child, pending));
-    else if (child.nodeType === Node.TEXT_NODE) copy.appendChild(child.cloneNode(false));
-  }
-  return copy;
-}
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('the content cannot be drawn'));
-    img.src = url;
-  });
+function styleOf(node: Node): CSSStyleDeclaration | undefined {
+  return node.nodeType === Node.ELEMENT_NODE ? (node as Partial<ElementCSSInlineStyle>).style : undefined;
 }
 
 /**
- * Draws the boundary through an SVG foreignObject. Web fonts and pseudo-elements are not carried
- * into that image, and scrolled content shows from its start.
+ * Draws the boundary with modern-screenshot, which carries the page's web fonts (the icon font and
+ * the text faces), pictures and canvases into the picture. Loaded on the first capture.
  */
 export const browserCapture: BoundaryCapture = async (element, pixelRatio) => {
   const box = element.getBoundingClientRect();
   const width = Math.ceil(box.width);
   const height = Math.ceil(box.height);
   if (width <= 0 || height <= 0) throw new Error('the repaint boundary is not laid out');
-  // Copied in one go, so the picture is the content as it stands now, not after a later render.
-  const pending: Promise<void>[] = [];
-  const copy = frozenCopy(element, pending) as HTMLElement;
-  await Promise.all(pending);
-  // The copy is the image's whole page: where the boundary sat on screen no longer counts.
-  copy.style.position = 'relative';
-  copy.style.inset = 'auto';
-  copy.style.margin = '0';
-  copy.style.transform = 'none';
-  copy.setAttribute('xmlns', XHTML);
-  const markup = new XMLSerializer().serializeToString(copy);
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<foreignObject x="0" y="0" width="${width}" height="${height}">${markup}</foreignObject></svg>`;
-  const img = await loadImage('data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * pixelRatio));
-  canvas.height = Math.max(1, Math.round(height * pixelRatio));
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) throw new Error('no 2D canvas');
-  ctx.scale(canvas.width / width, canvas.height / height);
-  ctx.drawImage(img, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (blob === null) throw new Error('the PNG encoding failed');
+  const { domToBlob } = await import('modern-screenshot');
+  // Text that names no face is drawn in the standard font of the page's language (a CJK face draws
+  // its Latin too). The picture is a document of its own: it is told the language, and such text
+  // keeps no copied face name, which would pin it to whatever font that name means alone.
+  const lang = element.closest('[lang]')?.getAttribute('lang') ?? '';
+  const standard = standardFontFamily();
+  const blob = await domToBlob(element, {
+    width,
+    height,
+    scale: pixelRatio,
+    type: 'image/png',
+    // The copies are made in another document, so they are told by their node type, not their class.
+    onCloneEachNode: (clone) => {
+      const style = styleOf(clone);
+      if (style?.fontFamily === standard) style.removeProperty('font-family');
+    },
+    onCloneNode: (clone) => {
+      if (lang !== '' && clone.nodeType === Node.ELEMENT_NODE) (clone as Element).setAttribute('lang', lang);
+    },
+  });
   return new Uint8Array(await blob.arrayBuffer());
 };
 
@@ -181,17 +97,32 @@ function downloadName(name: string): string {
   return /\.png$/i.test(base) ? base : base + '.png';
 }
 
-/** A browser has no photo gallery: the picture is offered as a download instead. */
+function notSaved(errorMessage: string): Promise<unknown> {
+  return Promise.resolve({ isSuccess: false, filePath: null, errorMessage });
+}
+
+/**
+ * A browser has no photo gallery: the picture is offered as a download instead. A browser without
+ * download links, or a page around the app that cancels the link's click (a web view or kiosk that
+ * refuses downloads), starts no download, and the answer says so.
+ */
 export const downloadGallerySaver: GallerySaver = {
   saveImage(bytes, options) {
+    if (typeof HTMLAnchorElement === 'undefined' || !('download' in HTMLAnchorElement.prototype)) {
+      return notSaved('this browser cannot save a download');
+    }
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     const link = document.createElement('a');
     link.href = url;
     link.download = downloadName(options.name);
     link.style.display = 'none';
     document.body.appendChild(link);
-    link.click();
+    const started = link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
     link.remove();
+    if (!started) {
+      URL.revokeObjectURL(url);
+      return notSaved('the download was refused');
+    }
     // The download has taken its copy by the next turns of the event loop.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return Promise.resolve({ isSuccess: true, filePath: null, errorMessage: null });
