@@ -11,6 +11,9 @@ import { benchJVGChromium } from './jvg';
 import { benchParser } from './parser';
 import { benchParagraphs } from './paragraphs';
 import { benchBigBook } from './big-book';
+import { benchDraft } from './draft';
+import { benchLuaText } from './lua-text';
+import { benchFuzzWidgets } from './fuzz-widgets';
 import { report } from './harness';
 
 Files.resetForTests();
@@ -22,11 +25,14 @@ report(benchCore(), { 'scrambling encode+decode': CORE_SAMPLE_BYTES, 'Files save
 report([await benchDownload()], { 'Http.download 20 MB': DOWNLOAD_BYTES });
 benchParser();
 for (const line of await benchLuaNode()) console.log(line);
+for (const line of await benchLuaText()) console.log(line);
 for (const line of await benchLuaChromium()) console.log(line);
 for (const line of await benchStartup()) console.log(line);
 for (const line of await benchJVGChromium()) console.log(line);
 for (const line of await benchParagraphs()) console.log(line);
 for (const line of await benchBigBook()) console.log(line);
+for (const line of await benchDraft()) console.log(line);
+for (const line of await benchFuzzWidgets()) console.log(line);
 await Files().flush();
 // The interpreter's tick and the servers' sockets would keep the process alive.
 process.exit(0);
