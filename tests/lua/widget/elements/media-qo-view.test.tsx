@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DescriptionError, type Description } from '../../../../src/lua/widget/build-context';
 import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media';
 import { QO_VIEW_TYPE, QoSize, qoCreationParams, setQoNativeViewFactory } from '../../../../src/lua/widget/elements/media-views';
-import { clearNativeMethodsForTests, setNativeMethod } from '../../../../src/platform/method-channel';
+import { clearNativeMethodsForTests, invokeHostMethod, setNativeMethod } from '../../../../src/platform/method-channel';
 import { Platform } from '../../../../src/platform/platform';
 import { build, render, table, unmountAll } from './harness';
 
@@ -85,6 +85,19 @@ describe('QoView element', () => {
     expect(made[0].params).toEqual(params);
     // A native advert loads and shows itself; a banner is loaded by the element.
     expect(made[0].loads).toHaveLength(loads);
+  });
+
+  it.each(['onViewClose', 'onClicked', 'onFailedToLoad'])('"%s" on the view\'s channel is answered with null and shows nothing', async (method) => {
+    const made = recordViews();
+    const r = render({ type: 'QoView', id: 'quiet' });
+    await act(async () => {});
+    let answer: unknown = 'not answered';
+    await act(async () => {
+      answer = await invokeHostMethod(QO_VIEW_TYPE + '_' + made[0].viewId, method, { id: 'quiet' });
+    });
+    expect(answer).toBeNull();
+    expect(made[0].shows).toBe(0);
+    expect(r.el.hasAttribute('data-qo-shown')).toBe(false);
   });
 
   it('sends a given size as width and height and takes that box', () => {
