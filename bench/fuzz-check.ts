@@ -2,7 +2,7 @@
 // own with a plain text widget beside it, so a broken case must show the error placeholder and
 // leave its neighbour alone. Needs a page past the start (the widget factory ready, ?testHooks).
 import type { Page } from '@playwright/test';
-import { fuzzCase, type FuzzCase } from './fuzz-descriptions';
+import { fuzzCase, fuzzRebuild, type FuzzCase, type FuzzRebuild } from './fuzz-descriptions';
 
 export interface BatchOutcome {
   /** The renderer died. */
@@ -95,4 +95,81 @@ export async function renderCases(page: Page, cases: readonly FuzzCase[], first 
 /** Whether nothing in the outcome breaks a rule (caught render errors are counted, not failed). */
 export function batchHeld(o: BatchOutcome): boolean {
   return !o.crashed && o.escaped === null && o.pageErrors.length === 0 && o.problems.length === 0;
+}
+
+/**
+ * Rebuilds: each owner shows a case, then gets a changed copy through "lua_set_state", the way a
+ * refresh does; it must then show what a fresh owner shows for the copy. Gives the indexes, from
+ * `first`, whose screens differ (with the two screens), besides crashes and errors.
+ */
+export async function renderFuzzRebuilds(page: Page, seed: number, first: number, count: number): Promise<BatchOutcome> {
+  const pairs: FuzzRebuild[] = [];
+  for (let i = 0; i < count; i++) pairs.push(fuzzRebuild(seed, first + i));
+  const outcome: BatchOutcome = { crashed: false, escaped: null, pageErrors: [], caught: [], built: 0, refused: 0, elements: 0, problems: [] };
+  const onError = (e: Error): void => void outcome.pageErrors.push(e.message);
+  const onCrash = (): void => void (outcome.crashed = true);
+  page.on('pageerror', onError);
+  page.on('crash', onCrash);
+  try {
+    const result = await page.evaluate(async (json): Promise<PageOutcome> => {
+      // tsx names the functions below through a helper that exists only in Node.
+      (globalThis as unknown as { __name: unknown }).__name ??= (f: unknown) => f;
+      const list = JSON.parse(json) as Array<{ before: object; after: object }>;
+      const ID = 900_000;
+      const descriptions: object[] = [];
+      list.forEach((p, i) => descriptions.push({ ...p.before, id: ID + i }, { type: 'Text', content: 'beside-' + i }, { ...p.after, id: ID / 2 + i }));
+      const hooks = (globalThis as unknown as {
+        lorebase: { renderWidgets(d: unknown[]): Promise<void>; Events(): { emit(name: string, payload: unknown): void } };
+      }).lorebase;
+      const frames = (): Promise<unknown> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      let escaped: string | null = null;
+      try {
+        await hooks.renderWidgets(descriptions);
+        await frames();
+        list.forEach((p, i) => hooks.Events().emit('lua_set_state', { id: ID + i, ui: { ...p.after, id: ID + i } }));
+        await frames();
+      } catch (e) {
+        escaped = e instanceof Error ? e.name + ': ' + e.message : String(e);
+      }
+      // What a person sees, without ids and styles: element kinds, their classes, texts, refusals.
+      const screen = (el: Element | null): string => {
+        if (el === null) return '';
+        const out: string[] = [];
+        const walk = (node: Node): void => {
+          if (node.nodeType === Node.TEXT_NODE) {
+            const text = node.textContent?.trim();
+            if (text) out.push(JSON.stringify(text));
+            return;
+          }
+          if (!(node instanceof Element)) return;
+          // The two owners' ids differ, and only one of the two may hold the focus.
+          const error = node.getAttribute('data-lua-error') !== null ? '!' + (node.getAttribute('title') ?? '').replace(/\b(9\d{5}|45\d{4})\b/g, 'ID') : '';
+          const classes = [...node.classList].filter((c) => !c.startsWith('Mui-focus')).sort();
+          out.push('<' + node.tagName.toLowerCase() + classes.map((c) => '.' + c).join('') + error);
+          // A lazy list makes only what is in sight, and these hosts lie mostly out of it.
+          if (node.tagName !== 'IFRAME' && !node.classList.contains('lw-lazy')) for (const child of node.childNodes) walk(child);
+          out.push('>');
+        };
+        for (const child of el.childNodes) walk(child);
+        return out.join('');
+      };
+      const problems: Array<[number, string]> = [];
+      list.forEach((_, i) => {
+        const rebuilt = screen(document.querySelector(`[data-testid="case-${3 * i}"]`));
+        const fresh = screen(document.querySelector(`[data-testid="case-${3 * i + 2}"]`));
+        if (escaped === null && rebuilt !== fresh) problems.push([i, `the rebuilt owner shows ${rebuilt.slice(0, 600)} where a fresh one shows ${fresh.slice(0, 600)}`]);
+        const beside = document.querySelector(`[data-testid="case-${3 * i + 1}"]`);
+        if (escaped === null && !beside?.textContent?.includes('beside-' + i)) problems.push([i, 'the widget beside it did not show']);
+      });
+      return { escaped, built: 0, refused: 0, elements: 0, problems };
+    }, JSON.stringify(pairs));
+    outcome.escaped = result.escaped;
+    outcome.problems = result.problems.map(([i, problem]) => ({ index: first + i, problem }));
+  } catch (e) {
+    if (!outcome.crashed) throw e;
+  } finally {
+    page.off('pageerror', onError);
+    page.off('crash', onCrash);
+  }
+  return outcome;
 }

@@ -168,7 +168,7 @@ export const FUZZ_DEPTH_LIMIT = 128;
 
 class Generator {
   /** Nodes this case may still make. */
-  private budget = 0;
+  budget = 0;
 
   constructor(private readonly r: Random) {}
 
@@ -340,4 +340,49 @@ class Generator {
 /** Case `index` of the run seeded with `seed`: the same pair always gives the same case. */
 export function fuzzCase(seed: number, index: number): FuzzCase {
   return new Generator(new Random((seed * 0x9e3779b1) ^ (index * 0x85ebca6b))).case();
+}
+
+/** A rebuild: an owner shows `before`, then gets `after`, a copy changed at one place. */
+export interface FuzzRebuild {
+  readonly before: object;
+  readonly after: object;
+}
+
+function nodesOf(value: unknown, out: Record<string, unknown>[]): Record<string, unknown>[] {
+  if (Array.isArray(value)) for (const v of value) nodesOf(v, out);
+  else if (typeof value === 'object' && value !== null) {
+    out.push(value as Record<string, unknown>);
+    for (const v of Object.values(value)) nodesOf(v, out);
+  }
+  return out;
+}
+
+/** Rebuild `index` of the run seeded `seed`: most of the tree comes back alike, as in a real refresh. */
+export function fuzzRebuild(seed: number, index: number): FuzzRebuild {
+  const r = new Random((seed * 0x27d4eb2f) ^ (index * 0x165667b1) ^ 0x5bd1e995);
+  const g = new Generator(r);
+  const before = fuzzCase(seed ^ 0x55555555, index).description;
+  const after = JSON.parse(JSON.stringify(before)) as unknown;
+  const nodes = nodesOf(after, []);
+  for (let n = 1 + r.int(3); n > 0 && nodes.length > 0; n--) {
+    const node = r.pick(nodes);
+    const keys = Object.keys(node);
+    switch (r.int(4)) {
+      case 0:
+        if (keys.length > 0) delete node[r.pick(keys)];
+        break;
+      case 1:
+        g.budget = 1 + r.int(10);
+        node[r.chance(0.5) ? 'child' : r.pick(VALUE_KEYS)] = g.node(0);
+        break;
+      case 2: {
+        const key = keys.length > 0 && r.chance(0.7) ? r.pick(keys) : r.pick(VALUE_KEYS);
+        node[key] = g.valueFor(key, 0);
+        break;
+      }
+      default:
+        if (Array.isArray(node.children)) node.children = r.chance(0.5) ? node.children.slice(1) : [...node.children].reverse();
+    }
+  }
+  return { before, after: after as object };
 }

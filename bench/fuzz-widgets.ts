@@ -5,7 +5,7 @@
 // Run alone: npx tsx bench/fuzz-widgets.ts [count] [seed]
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { batchHeld, renderCases, renderFuzzBatch, type BatchOutcome } from './fuzz-check';
+import { batchHeld, renderCases, renderFuzzBatch, renderFuzzRebuilds, type BatchOutcome } from './fuzz-check';
 import { fuzzCase } from './fuzz-descriptions';
 import { reachMainPage, withAppInChromium } from './start-page';
 
@@ -28,8 +28,8 @@ function describeFailure(index: number, o: BatchOutcome): string[] {
   return out;
 }
 
-/** Renders `count` cases of the run seeded `seed`; returns the summary lines, then one line per fault found. */
-export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED): Promise<string[]> {
+/** Renders `count` cases and `rebuilds` rebuilds of the run seeded `seed`; returns the summary lines, then one line per fault found. */
+export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED, rebuilds = count): Promise<string[]> {
   return withAppInChromium(async (browser, origin) => {
     let page = await freshPage(browser, origin);
     const failures: string[] = [];
@@ -60,12 +60,26 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED): Promis
       if (failures.length === before) failures.push(`cases ${first}-${first + n - 1}: failed together, each held alone: ${describeFailure(first, o).join('; ')}`);
       page = await freshPage(browser, origin);
     }
+    // Rebuilds: an owner given a changed copy of its tree must show what a fresh owner shows.
+    const rebuilt = performance.now();
+    let rebuildFaults = 0;
+    for (let first = 0; first < rebuilds; first += BATCH) {
+      const n = Math.min(BATCH, rebuilds - first);
+      const o = await renderFuzzRebuilds(page, seed, first, n);
+      if (batchHeld(o)) continue;
+      rebuildFaults++;
+      failures.push(...describeFailure(first, o).map((f) => 'rebuild ' + f));
+      await page.close().catch(() => undefined);
+      page = await freshPage(browser, origin);
+    }
     await page.close().catch(() => undefined);
-    const seconds = (performance.now() - started) / 1000;
+    const seconds = (rebuilt - started) / 1000;
+    const rebuildSeconds = (performance.now() - rebuilt) / 1000;
     const lines = [
       `chromium widget fuzz, seed ${seed}: ${count} descriptions (${planted} with a planted fault) in ${seconds.toFixed(1)} s: ` +
         `${failures.length === 0 ? 'no crash, no page error, every fault shown, every neighbour kept' : failures.length + ' faults FOUND'}`,
       `  without a planted fault: ${built} built whole, ${refused} refused by a wrong value; ${elements} elements on screen in all`,
+      `  ${rebuilds} rebuilds with a changed copy in ${rebuildSeconds.toFixed(1)} s: ${rebuildFaults === 0 ? 'each showed what a fresh owner shows' : rebuildFaults + ' batches FAILED'}`,
       ...failures.map((f) => '  ' + f),
     ];
     const throws = [...caught].sort((a, b) => b[1] - a[1]);

@@ -3,7 +3,7 @@
 // renderer, raise a page error or escape the widgets' error boundaries; each planted fault shows
 // the error placeholder, and the widget beside it still shows.
 import { expect, test } from '@playwright/test';
-import { renderCases, renderFuzzBatch, type BatchOutcome } from '../../bench/fuzz-check';
+import { renderCases, renderFuzzBatch, renderFuzzRebuilds, type BatchOutcome } from '../../bench/fuzz-check';
 import { FUZZ_DEPTH_LIMIT } from '../../bench/fuzz-descriptions';
 import { FUZZ_SEED } from '../../bench/fuzz-widgets';
 import { startApp } from './support/app';
@@ -65,5 +65,14 @@ test('300 seeded random descriptions: no crash, no page error, every planted fau
   for (let first = 0; first < 300; first += 25) {
     const outcome = await renderFuzzBatch(page, FUZZ_SEED, first, 25);
     expect(held(outcome), `cases ${first}-${first + 24} of seed ${FUZZ_SEED}`).toEqual(clean);
+  }
+});
+
+test('100 seeded rebuilds with a changed copy of the tree each show what a fresh owner shows', async ({ page }) => {
+  test.setTimeout(120_000);
+  await startApp(page);
+  for (let first = 0; first < 100; first += 25) {
+    const outcome = await renderFuzzRebuilds(page, FUZZ_SEED, first, 25);
+    expect(held(outcome), `rebuilds ${first}-${first + 24} of seed ${FUZZ_SEED}`).toEqual(clean);
   }
 });
