@@ -239,19 +239,21 @@ test('a radio row is as tall as a list row in the same column', async ({ page })
   near(radios[1], tiles[1], 'two-line rows');
 });
 
-test('a dialog option starts its content at the left; a message bar is dark with light text and a visible action', async ({ page }) => {
+test('a dialog option starts its content at the left, inside a dialog and on its own', async ({ page }) => {
   await render(page, [
     { type: 'SimpleDialog', title: { content: '选择' }, children: [{ type: 'SimpleDialogOption', child: text('第一项') }] },
     { type: 'SimpleDialogOption', child: text('第二项') },
-    { type: 'SnackBar', content: text('已保存'), action: { label: '撤销' } },
   ]);
   const dialog = await rectIn(page, 0, '.lw-dialog');
   near((await textRect(page, 0, '第一项')).x - dialog.x, 24, 'option in a dialog');
   near((await textRect(page, 1, '第二项')).x, 24, 'option on its own');
+});
 
-  const bar = await colorOf(page, 2, '.lw-snack', 'backgroundColor');
-  const message = await colorOf(page, 2, '.lw-snack-content .lw-text', 'color');
-  const action = await colorOf(page, 2, '[data-lw-snack-action]', 'color');
+test('a message bar is dark, with light text and an action that shows', async ({ page }) => {
+  await render(page, [{ type: 'SnackBar', content: text('已保存'), action: { label: '撤销' } }]);
+  const bar = await colorOf(page, 0, '.lw-snack', 'backgroundColor');
+  const message = await colorOf(page, 0, '.lw-snack-content .lw-text', 'color');
+  const action = await colorOf(page, 0, '[data-lw-snack-action]', 'color');
   expect(luminance(bar), `bar ${bar.join(',')}`).toBeLessThan(0.05);
   expect(contrast(message, bar), `message ${message.join(',')} on ${bar.join(',')}`).toBeGreaterThanOrEqual(7);
   expect(contrast(action, bar), `action ${action.join(',')} on ${bar.join(',')}`).toBeGreaterThanOrEqual(4.5);
