@@ -70,16 +70,19 @@ function showClosed(): void {
 
 function openRoutes(): void {
   const navigator = AppNavigator();
-  openNavigator(navigator);
-  navigator.attachHistory();
-  // A look at every element type, in development builds only.
+  // A look at every element type, in development builds only: the page alone, with no launch
+  // screen (nor its consent dialog) under it; the page starts the widget engine itself.
   if (import.meta.env.DEV && location.pathname === '/dev/widgets') {
     void import('./dev/widget-page').then((m) => {
       Routes().set('/dev/widgets', () => <m.WidgetPage />);
       const page = generateRoute('/dev/widgets');
       if (page) void navigator.push(page);
+      navigator.attachHistory();
     });
+    return;
   }
+  openNavigator(navigator);
+  navigator.attachHistory();
 }
 
 // Browser tests drive the services directly; only with ?testHooks in the address, and only in
