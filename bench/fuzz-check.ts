@@ -75,6 +75,31 @@ export async function renderCases(page: Page, cases: readonly FuzzCase[], first 
         if (escaped === null && !beside?.textContent?.includes('beside-' + i)) problems.push([i, 'the widget beside it did not show']);
         if (escaped === null && c.fault !== null && !host?.querySelector('[data-lua-error]')) problems.push([i, 'no error placeholder for ' + c.fault]);
       });
+      // Then every case is tapped where it looks tappable, as a person would: taps may open menus,
+      // dialogs and sheets, build what those hold and send reports to the scripts.
+      (globalThis as unknown as { __name: unknown }).__name ??= (f: unknown) => f;
+      if (escaped === null) {
+        list.forEach((_, i) => {
+          const host = document.querySelector(`[data-testid="case-${2 * i}"]`);
+          if (host === null) return;
+          const targets = [host.firstElementChild, ...host.querySelectorAll('button, [role="button"], input, [tabindex], [data-lw-tap]')].slice(0, 5);
+          for (const t of targets) {
+            if (!(t instanceof HTMLElement)) continue;
+            const r = t.getBoundingClientRect();
+            const at = { bubbles: true, cancelable: true, composed: true, clientX: r.x + r.width / 2, clientY: r.y + r.height / 2, pointerId: 7, isPrimary: true, pointerType: 'touch' };
+            t.dispatchEvent(new PointerEvent('pointerdown', at));
+            t.dispatchEvent(new PointerEvent('pointerup', at));
+            t.click();
+          }
+        });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        list.forEach((_, i) => {
+          const beside = document.querySelector(`[data-testid="case-${2 * i + 1}"]`);
+          if (!beside?.textContent?.includes('beside-' + i)) problems.push([i, 'after the taps, the widget beside it was gone']);
+        });
+        // Whatever the taps opened is closed again.
+        for (let n = 0; n < 3; n++) document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }
       return { escaped, built, refused, elements, problems };
     }, JSON.stringify(cases));
     outcome.escaped = result.escaped;
