@@ -1,6 +1,7 @@
 // Start-up in headless Chromium: main-thread task time from navigation until the main page shows,
 // against a plain React + MUI page with a bottom navigation, and the compressed bytes a first start
-// transfers.
+// transfers. The offline worker is registered as in the app: later starts come from its cache, and
+// what it fetches in the background after the first start is counted on a line of its own.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,7 +57,12 @@ export async function benchStartup(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     // A first start on a fresh profile: what it transfers, compressed.
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'allow' });
+    let workerBytes = 0;
+    context.on('requestfinished', (request) => {
+      if (request.serviceWorker() === null) return;
+      void request.sizes().then((s) => (workerBytes += s.responseBodySize + s.responseHeadersSize), () => undefined);
+    });
     const first = await context.newPage();
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.enable');
@@ -70,6 +76,10 @@ export async function benchStartup(): Promise<string[]> {
     await first.goto(origin + '/');
     await reachMainPage(first);
     await first.waitForLoadState('networkidle');
+    // the worker has precached the app, so the later starts are offline-capable ones
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await first.close();
 
     // Later starts of the same profile (consent given, no update), against the reference page.
@@ -86,6 +96,7 @@ export async function benchStartup(): Promise<string[]> {
     return [
       `chromium start-up main-thread task time until the main page: ${ms.toFixed(1)} ms against ${ref.toFixed(1)} ms for a plain React + MUI bottom navigation: ${ratio.toFixed(2)}× (target ≤ ${TASK_TARGET}: ${ratio <= TASK_TARGET ? 'met' : 'MISSED'})`,
       `chromium first start transfers ${(bytes / 1024).toFixed(0)} KB of JS, wasm, fonts and CSS, compressed (target ≤ 900 KB: ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'})`,
+      `chromium offline worker fetches ${(workerBytes / 1024).toFixed(0)} KB in the background once the first start is over, to precache the app (no target)`,
     ];
   } finally {
     await browser.close();

@@ -25,14 +25,20 @@ export async function takeOverByNewerBuild(): Promise<boolean> {
   return true;
 }
 
-/** Registers the worker when the launch screen has ended the start. */
+/** How long after the end of the start the worker is registered, so the main page's first build goes first. */
+const REGISTER_DELAY_MS = 1000;
+
+/** Registers the worker once the launch screen has ended the start and the main page is up. */
 export function registerOfflineWorkerAfterStart(): void {
   if (!supported()) return;
   const register = (): void => {
-    Events().off('refreshHomePage', register);
     import('workbox-window')
       .then(({ Workbox }) => new Workbox(WORKER_URL).register())
       .catch((e: unknown) => debugLog('offline worker not registered: ' + String(e)));
   };
-  Events().on('refreshHomePage', register);
+  const onStarted = (): void => {
+    Events().off('refreshHomePage', onStarted);
+    setTimeout(register, REGISTER_DELAY_MS);
+  };
+  Events().on('refreshHomePage', onStarted);
 }
