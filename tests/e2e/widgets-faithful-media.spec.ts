@@ -135,17 +135,8 @@ test('a dispatched "VideoPlayer" plays a packed asset by its "sourceType"; witho
   await expect(page.getByTestId('case-2').locator('[title]')).toHaveAttribute('title', /"dataSource"/);
 });
 
-/** A PDF of two 200×100 pages: the first filled red, the second blue. */
-function twoPagePdf(): Buffer {
-  const page = (color: string): string => `${color} rg 0 0 200 100 re f`;
-  const objects = [
-    '<</Type/Catalog/Pages 2 0 R>>',
-    '<</Type/Pages/Kids[3 0 R 4 0 R]/Count 2>>',
-    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Contents 5 0 R/Resources<<>>>>',
-    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Contents 6 0 R/Resources<<>>>>',
-    `<</Length ${page('1 0 0').length}>>stream\n${page('1 0 0')}\nendstream`,
-    `<</Length ${page('0 0 1').length}>>stream\n${page('0 0 1')}\nendstream`,
-  ];
+/** A PDF file of the given objects, numbered from 1, the first being the catalogue. */
+function pdfOf(objects: string[]): Buffer {
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((o, i) => {
@@ -159,16 +150,50 @@ function twoPagePdf(): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+const stream = (content: string): string => `<</Length ${content.length}>>stream\n${content}\nendstream`;
+
+/** Two 200×100 pages: the first filled red, the second blue. */
+function twoPagePdf(): Buffer {
+  const page = (color: string): string => `${color} rg 0 0 200 100 re f`;
+  return pdfOf([
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R 4 0 R]/Count 2>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Contents 5 0 R/Resources<<>>>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Contents 6 0 R/Resources<<>>>>',
+    stream(page('1 0 0')),
+    stream(page('0 0 1')),
+  ]);
+}
+
+/** One page saying 法规 in a Chinese font the file does not hold, named by a predefined character map. */
+function chinesePdf(): Buffer {
+  return pdfOf([
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>',
+    stream('BT /F1 48 Tf 10 30 Td <6CD589C4> Tj ET'),
+    '<</Type/Font/Subtype/Type0/BaseFont/STSong-Light/Encoding/UniGB-UCS2-H/DescendantFonts[6 0 R]>>',
+    '<</Type/Font/Subtype/CIDFontType0/BaseFont/STSong-Light/CIDSystemInfo<</Registry(Adobe)/Ordering(GB1)/Supplement 4>>/FontDescriptor 7 0 R/DW 1000>>',
+    '<</Type/FontDescriptor/FontName/STSong-Light/Flags 6/FontBBox[0 -200 1000 900]/ItalicAngle 0/Ascent 880/Descent -120/CapHeight 880/StemV 93>>',
+  ]);
+}
+
+async function storePdf(page: Page, path: string, pdf: Buffer): Promise<void> {
+  await page.evaluate(
+    ([p, b64]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      if (!(globalThis as unknown as { lorebase: Hooks }).lorebase.Files().saveBytes(p, bytes)) throw new Error('not stored');
+    },
+    [path, pdf.toString('base64')] as const,
+  );
+}
+
 test('a PDF in "FileReaderView" is drawn page by page on canvases, with everything fetched from our own server', async ({ page, baseURL }) => {
   const foreign: string[] = [];
   page.on('request', (r) => {
     if (!r.url().startsWith(baseURL ?? '') && !r.url().startsWith('blob:') && !r.url().startsWith('data:')) foreign.push(r.url());
   });
-  const pdf = twoPagePdf().toString('base64');
-  await page.evaluate((b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    if (!(globalThis as unknown as { lorebase: Hooks }).lorebase.Files().saveBytes('cache/faithful.pdf', bytes)) throw new Error('not stored');
-  }, pdf);
+  await storePdf(page, 'cache/faithful.pdf', twoPagePdf());
   await render(page, [{ type: 'FileReaderView', filePath: 'cache/faithful.pdf' }]);
   const canvases = page.locator('[data-testid="case-0"] [data-file-reader] canvas');
   await expect(canvases).toHaveCount(2, { timeout: 15_000 });
@@ -188,6 +213,30 @@ test('a PDF in "FileReaderView" is drawn page by page on canvases, with everythi
     [0, 0, 255],
   ]);
   expect(foreign).toEqual([]);
+});
+
+test('a Chinese PDF whose font the file does not hold gets its character map from our own server and shows its text', async ({ page, baseURL }) => {
+  const maps: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('.bcmap')) maps.push(`${r.status()} ${r.url().startsWith(baseURL ?? '') ? 'ours' : r.url()}`);
+  });
+  await storePdf(page, 'cache/faithful-zh.pdf', chinesePdf());
+  await render(page, [{ type: 'FileReaderView', filePath: 'cache/faithful-zh.pdf' }]);
+  const canvas = page.locator('[data-testid="case-0"] [data-file-reader] canvas');
+  await expect(canvas).toHaveCount(1, { timeout: 15_000 });
+  // Some glyphs were drawn: dark pixels on the white page.
+  await expect
+    .poll(() =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let dark = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] < 128) dark++;
+        return dark;
+      }),
+    )
+    .toBeGreaterThan(100);
+  expect(maps.length).toBeGreaterThan(0);
+  expect(maps.every((m) => m.startsWith('200 ours'))).toBe(true);
 });
 
 async function command(page: Page, payload: object): Promise<void> {
