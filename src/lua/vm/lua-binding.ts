@@ -1,7 +1,8 @@
 // Our own thin binding over the lua_* functions that glue.wasm exports: one text in and one text out
 // per host call, taken and given as pointers into wasm memory.
 import { debugLog, errorText } from '../../base/log';
-import { DATE_RANGE } from './wasm/c-runtime';
+import { SETUP } from './binding-setup';
+import { DEFAULT_TIME_LIMIT_MS, RunLimit, type HookExports } from './run-limit';
 import { LuaWasm } from './wasm/lua-wasm';
 
 /** A host function: one text in, one text out, at once or later. */
@@ -10,6 +11,8 @@ export type HostHandler = (text: string) => string | Promise<string>;
 export interface LuaBindingOptions {
   /** Where glue.wasm is served from; required in the browser (the bundled file's URL). */
   wasmUrl?: string;
+  /** How long a chunk may run before it is stopped, between waits on host answers. */
+  timeLimitMs?: number;
 }
 
 // lua.h
@@ -22,7 +25,7 @@ const LUA_TNUMBER = 3;
 const LUA_TSTRING = 4;
 
 // The C exports we call.
-interface LuaExports {
+interface LuaExports extends HookExports {
   malloc(size: number): number;
   free(ptr: number): void;
   luaL_newstate(): number;
@@ -45,6 +48,9 @@ interface LuaExports {
   lua_pushnil(L: number): void;
   lua_pushcclosure(L: number, fn: number, n: number): void;
   lua_isyieldable(L: number): number;
+  lua_checkstack(L: number, n: number): number;
+  stackSave(): number;
+  stackRestore(sp: number): void;
 }
 
 interface LoadedLua {
@@ -56,70 +62,14 @@ const REQUIRED_EXPORTS: ReadonlyArray<keyof LuaExports> = [
   'malloc', 'free', 'luaL_newstate', 'luaL_openlibs', 'luaL_loadbufferx', 'luaL_ref', 'lua_close', 'lua_gettop',
   'lua_settop', 'lua_rotate', 'lua_newthread', 'lua_xmove', 'lua_rawgeti', 'lua_resume',
   'lua_pcallk', 'lua_tolstring', 'lua_type', 'lua_pushlstring', 'lua_pushboolean', 'lua_pushnil',
-  'lua_pushcclosure', 'lua_isyieldable',
+  'lua_pushcclosure', 'lua_isyieldable', 'lua_checkstack', 'stackSave', 'stackRestore', 'lua_sethook', 'lua_error',
+  'luaL_where', 'lua_concat',
 ];
 
+// Lua's own text for a failed allocation; the string exists in every state, so pushing it allocates nothing
+const MEMORY_ERROR = 'not enough memory';
+
 const TYPE_NAMES = ['nil', 'boolean', 'userdata', 'number', 'string', 'table', 'function', 'userdata', 'thread'];
-
-// Runs once per state. Takes the C entry point, installs callHost around it and returns the runner
-// that each chunk is resumed through.
-//
-// The entry point answers (text) for a result, (message, false) for an error and (nil, true) when
-// the handler's answer comes later: then the runner's coroutine yields to JS, which resumes it
-// with (true, answer) or (false, message). Errors are raised here at level 0 so a script's pcall
-// sees the host's text unchanged.
-const SETUP = `
-local entry = ...
-local yield, error, tostring = coroutine.yield, error, tostring
-
-os.exit, os.execute, os.remove, os.rename, os.tmpname, os.getenv = nil, nil, nil, nil, nil, nil
-io = nil
-package.loaded.io = nil
-dofile, loadfile = nil, nil
-package.loadlib = nil
-package.cpath = ""
-package.path = ""
--- only package.preload is searched; modules come from the host, never from a file system
-for i = #package.searchers, 2, -1 do package.searchers[i] = nil end
-
--- gmtime and localtime fail for a time whose year does not fit C's int; the runtime's cannot, so
--- such times are refused here with the text os.date gives for them. Errors are raised from here at
--- the caller's level, as os.date's own are.
-do
-  local date, pcall, error, tointeger, sub, gsub, type = os.date, pcall, error, math.tointeger, string.sub, string.gsub, type
-  function os.date(format, time)
-    local t = time ~= nil and tointeger(time) or nil
-    if t ~= nil then
-      local utc = type(format) == "string" and sub(format, 1, 1) == "!"
-      if t > (utc and ${DATE_RANGE.utc.max} or ${DATE_RANGE.local.max})
-          or t < (utc and ${DATE_RANGE.utc.min} or ${DATE_RANGE.local.min}) then
-        error("date result cannot be represented in this installation", 2)
-      end
-    end
-    local ok, result = pcall(date, format, time)
-    if ok then return result end
-    if type(result) == "string" then result = gsub(result, "^(bad argument #%d+ to )'%?'", "%1'date'") end
-    error(result, 2)
-  end
-end
-
-function callHost(name, text)
-  local answer, state = entry(name, text)
-  if state == nil then return answer end
-  if state then
-    local ok, value = yield()
-    if ok then return value end
-    error(value, 0)
-  end
-  error(answer, 0)
-end
-
-return function(chunk)
-  local first = chunk()
-  if first == nil then return "" end
-  return tostring(first)
-end
-`;
 
 const SHORT_TEXT = 48;
 // Lua interns strings up to 40 bytes; longer names are decoded every time.
@@ -180,7 +130,14 @@ export class LuaBinding {
   private readonly handlers = new Map<string, HostHandler>();
   private readonly names = new Map<number, { name: string; bytes: Uint8Array }>();
   private readonly entryPtr: number;
+  private readonly pushPtr: number;
   private readonly runnerRef: number;
+  private readonly describeRef: number;
+  private readonly limit: RunLimit;
+  // the text that pushPtr pushes
+  private pushing = { ptr: 0, len: 0 };
+  // "not enough memory", kept in wasm memory for when nothing more can be had
+  private readonly memoryError: { ptr: number; len: number };
   // one size_t / int cell for lua_tolstring's length and lua_resume's result count
   private readonly cell: number;
   private scratch = 0;
@@ -199,10 +156,10 @@ export class LuaBinding {
 
   static async open(name: string, options: LuaBindingOptions = {}): Promise<LuaBinding> {
     const loaded = await loadModule(options.wasmUrl);
-    return new LuaBinding(name, loaded);
+    return new LuaBinding(name, loaded, options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS);
   }
 
-  private constructor(name: string, { module, lua }: LoadedLua) {
+  private constructor(name: string, { module, lua }: LoadedLua, timeLimitMs: number) {
     this.name = name;
     this.module = module;
     this.lua = lua;
@@ -218,11 +175,18 @@ export class LuaBinding {
     this.L = L;
     lua.luaL_openlibs(L);
     this.entryPtr = module.addFunction(this.entry);
+    this.pushPtr = module.addFunction(this.pushStaged);
+    const memoryError = module.stringToNewUTF8(MEMORY_ERROR);
+    this.memoryError = { ptr: memoryError, len: MEMORY_ERROR.length };
+    this.limit = new RunLimit(module, lua, timeLimitMs, (at, text) => this.pushString(at, text));
+    this.limit.watch(L);
+    this.limit.start();
     const status = this.load(L, SETUP, '=setup');
     if (status === LUA_OK) {
       lua.lua_pushcclosure(L, this.entryPtr, 0);
-      const called = lua.lua_pcallk(L, 1, 1, 0, 0, 0);
+      const called = this.guarded(() => lua.lua_pcallk(L, 1, 2, 0, 0, 0));
       if (called === LUA_OK) {
+        this.describeRef = lua.luaL_ref(L, LUA_REGISTRYINDEX);
         this.runnerRef = lua.luaL_ref(L, LUA_REGISTRYINDEX);
         return;
       }
@@ -231,6 +195,11 @@ export class LuaBinding {
     this.closed = true;
     this.release();
     throw new Error('lua: setup failed: ' + message);
+  }
+
+  /** The wasm's C stack pointer: the same between chunks whatever they did. */
+  get cStackPointer(): number {
+    return this.lua.stackSave();
   }
 
   /** True while a chunk runs, waits on a host answer or is queued behind one. */
@@ -272,6 +241,9 @@ export class LuaBinding {
     const lua = this.lua;
     if (this.L !== 0) lua.lua_close(this.L);
     m.removeFunction(this.entryPtr);
+    m.removeFunction(this.pushPtr);
+    this.limit.release();
+    lua.free(this.memoryError.ptr);
     lua.free(this.cell);
     if (this.scratch !== 0) lua.free(this.scratch);
     this.scratch = 0;
@@ -298,8 +270,9 @@ export class LuaBinding {
         this.current = co;
         this.resuming = true;
         let status: number;
+        this.limit.start();
         try {
-          status = lua.lua_resume(co, L, nargs, this.cell);
+          status = this.guarded(() => lua.lua_resume(co, L, nargs, this.cell));
         } finally {
           this.resuming = false;
           this.current = 0;
@@ -323,8 +296,7 @@ export class LuaBinding {
           answer = errorText(e);
         }
         if (this.closed) return this.fail(source, `VM[${this.name}] not exists`);
-        lua.lua_pushboolean(co, ok ? 1 : 0);
-        this.pushString(co, answer);
+        this.pushAnswer(co, ok, answer);
         nargs = 2;
       }
     } catch (e) {
@@ -333,6 +305,47 @@ export class LuaBinding {
       if (!this.closed) lua.lua_settop(L, top);
     }
   }
+
+  // A JS exception (a RangeError from a deep JS stack, a runtime function that throws) unwinds the
+  // wasm without its epilogues, which leaves the C stack pointer where the innermost frame had it.
+  private guarded<T>(call: () => T): T {
+    const sp = this.lua.stackSave();
+    try {
+      return call();
+    } catch (e) {
+      this.lua.stackRestore(sp);
+      throw e;
+    }
+  }
+
+  // Pushes (ok, answer) on a waiting coroutine. The answer is copied into wasm memory and made a Lua
+  // string inside a protected call, so running out of memory there reaches the script as the Lua
+  // error "not enough memory" (which its pcall catches) instead of a panic or a dropped chunk.
+  private pushAnswer(co: number, ok: boolean, answer: string): void {
+    const lua = this.lua;
+    const L = this.L;
+    let staged: { ptr: number; len: number; owned: boolean } | undefined;
+    try {
+      staged = this.stage(answer, 0);
+    } catch {
+      staged = undefined;
+    }
+    this.pushing = staged ?? this.memoryError;
+    lua.lua_pushcclosure(L, this.pushPtr, 0);
+    const status = this.guarded(() => lua.lua_pcallk(L, 0, 1, 0, 0, 0));
+    if (staged?.owned) lua.free(staged.ptr);
+    // a failed push leaves Lua's memory error on the stack in place of the answer
+    const pushed = staged !== undefined && status === LUA_OK;
+    lua.lua_checkstack(co, 2);
+    lua.lua_pushboolean(co, ok && pushed ? 1 : 0);
+    lua.lua_xmove(L, co, 1);
+  }
+
+  // The C function that pushPtr points to.
+  private readonly pushStaged = (L: number): number => {
+    this.lua.lua_pushlstring(L, this.pushing.ptr, this.pushing.len);
+    return 1;
+  };
 
   private fail(source: string, message: string): string {
     debugLog('lua eval:' + source);
@@ -391,7 +404,7 @@ export class LuaBinding {
     m.HEAPU8[ptr + len] = 0;
     const namePtr = chunkName === undefined ? ptr : m.stringToNewUTF8(chunkName);
     try {
-      return lua.luaL_loadbufferx(L, ptr, len, namePtr, 0);
+      return this.guarded(() => lua.luaL_loadbufferx(L, ptr, len, namePtr, 0));
     } finally {
       if (namePtr !== ptr) lua.free(namePtr);
       if (owned) lua.free(ptr);
@@ -478,12 +491,24 @@ export class LuaBinding {
     return decodeBytes(m.HEAPU8, ptr, m.HEAPU32[this.cell >> 2]);
   }
 
-  // The error object at the top of L's stack as text. Only strings and numbers are read: calling
-  // __tostring here would run outside protected mode.
+  // The error object at the top of L's stack as text (taking it off L): strings and numbers as they
+  // are, other values through their __tostring, called in a protected call of its own on the main
+  // thread, and by their type when they have none.
   private errorMessage(L: number): string {
     const lua = this.lua;
     const type = lua.lua_type(L, -1);
     if (type === LUA_TSTRING || type === LUA_TNUMBER) return this.readString(L, -1) ?? '';
-    return `(error object is a ${TYPE_NAMES[type] ?? 'no'} value)`;
+    const byType = `(error object is a ${TYPE_NAMES[type] ?? 'no'} value)`;
+    const main = this.L;
+    if (this.describeRef === undefined || lua.lua_checkstack(main, 2) === 0) return byType;
+    const top = lua.lua_gettop(main);
+    lua.lua_rawgeti(main, LUA_REGISTRYINDEX, BigInt(this.describeRef));
+    if (L === main) lua.lua_rotate(main, -2, 1);
+    else lua.lua_xmove(L, main, 1);
+    this.limit.start();
+    const status = this.guarded(() => lua.lua_pcallk(main, 1, 1, 0, 0, 0));
+    const text = status === LUA_OK ? this.readString(main, -1) : undefined;
+    lua.lua_settop(main, L === main ? top - 1 : top);
+    return text ?? byType;
   }
 }

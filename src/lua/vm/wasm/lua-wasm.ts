@@ -5,6 +5,8 @@ import { createRuntime, newCString, type RuntimeHost } from './c-runtime';
 
 /** A C function of one int argument answering an int, as Lua's lua_CFunction is. */
 export type CFunction = (arg: number) => number;
+/** A C function of two int arguments answering nothing, as Lua's lua_Hook is. */
+export type CHook = (a: number, b: number) => void;
 
 // A module importing one (i32) -> i32 function and exporting it as a wasm function, which is what a
 // function table takes: 'e'.'f' in, 'f' out.
@@ -15,7 +17,16 @@ const TRAMPOLINE = new Uint8Array([
   0x07, 0x05, 0x01, 0x01, 0x66, 0x00, 0x00,
 ]);
 
+// The same for an (i32, i32) -> () function.
+const HOOK_TRAMPOLINE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+  0x01, 0x06, 0x01, 0x60, 0x02, 0x7f, 0x7f, 0x00,
+  0x02, 0x07, 0x01, 0x01, 0x65, 0x01, 0x66, 0x00, 0x00,
+  0x07, 0x05, 0x01, 0x01, 0x66, 0x00, 0x00,
+]);
+
 let trampoline: WebAssembly.Module | undefined;
+let hookTrampoline: WebAssembly.Module | undefined;
 
 export class LuaWasm {
   readonly exports: WebAssembly.Exports;
@@ -94,7 +105,16 @@ export class LuaWasm {
   /** A C function pointer that calls `fn`; valid until removeFunction. */
   addFunction(fn: CFunction): number {
     trampoline ??= new WebAssembly.Module(TRAMPOLINE);
-    const wrapped = new WebAssembly.Instance(trampoline, { e: { f: fn } }).exports.f;
+    return this.addToTable(new WebAssembly.Instance(trampoline, { e: { f: fn } }).exports.f);
+  }
+
+  /** A C hook pointer (void (*)(lua_State *, lua_Debug *)) that calls `fn`; valid until removeFunction. */
+  addHook(fn: CHook): number {
+    hookTrampoline ??= new WebAssembly.Module(HOOK_TRAMPOLINE);
+    return this.addToTable(new WebAssembly.Instance(hookTrampoline, { e: { f: fn } }).exports.f);
+  }
+
+  private addToTable(wrapped: WebAssembly.ExportValue): number {
     let index = this.freeSlots.pop();
     if (index === undefined) {
       index = this.table.grow(1);
