@@ -190,6 +190,8 @@ async function storePdf(page: Page, path: string, pdf: Buffer): Promise<void> {
 
 test('a PDF in "FileReaderView" is drawn page by page on canvases, with everything fetched from our own server', async ({ page, baseURL }) => {
   const foreign: string[] = [];
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   page.on('request', (r) => {
     if (!r.url().startsWith(baseURL ?? '') && !r.url().startsWith('blob:') && !r.url().startsWith('data:')) foreign.push(r.url());
   });
@@ -213,6 +215,8 @@ test('a PDF in "FileReaderView" is drawn page by page on canvases, with everythi
     [0, 0, 255],
   ]);
   expect(foreign).toEqual([]);
+  // pdf.js did its work in its own worker, built with the app.
+  expect(workers.some((url) => url.startsWith(baseURL ?? '') && url.includes('pdf.worker'))).toBe(true);
 });
 
 test('a Chinese PDF whose font the file does not hold gets its character map from our own server and shows its text', async ({ page, baseURL }) => {

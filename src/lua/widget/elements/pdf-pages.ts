@@ -1,8 +1,8 @@
-// PDF pages drawn on canvases by pdf.js. Loaded only when a PDF is shown. Its worker, the
-// character maps of CJK fonts and the standard fonts come with our own build and are fetched from
-// our own server, so a document opens offline as it does online.
+// PDF pages drawn on canvases by pdf.js. Loaded only when a PDF is shown. Its worker (built as a
+// script of our own bundle, so the offline worker keeps it), the character maps of CJK fonts and
+// the standard fonts come with our build and are fetched from our own server.
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
