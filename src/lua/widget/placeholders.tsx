@@ -1,6 +1,6 @@
 // What an owner or the factory shows when there is no real content: nothing yet, an empty answer,
 // a type with no builder, or a description that failed to build.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, createContext, useContext, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog, errorText } from '../../base/log';
 
 /** An owner with nothing to show yet. */
@@ -22,11 +22,27 @@ export function notImplemented(typeText: string): ReactNode {
   );
 }
 
+/**
+ * Whether failure placeholders say their reason as text too: on where descriptions are written
+ * (the development page); in the app the reason goes to the debug log and a title only.
+ */
+export const FailureReasonsShown = createContext(false);
+
 /** A description that could not be built; the reason went to the debug log. */
 export function buildFailed(reason: string): ReactNode {
+  return <BuildFailed reason={reason} />;
+}
+
+function BuildFailed({ reason }: { readonly reason: string }): ReactNode {
+  const shown = useContext(FailureReasonsShown);
   return (
     <div data-lua-error="" title={reason} style={{ color: '#b00020', fontSize: 12, padding: 4 }}>
       界面描述有误
+      {shown && (
+        <div data-lua-error-reason="" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontFamily: 'monospace' }}>
+          {reason}
+        </div>
+      )}
     </div>
   );
 }
