@@ -2,7 +2,7 @@
 // libraries (loaded only when a stream is asked for), the video sources of a dispatched
 // description, a PDF drawn page by page, and captures that match the screen.
 import { expect, test, type Page } from '@playwright/test';
-import { startApp } from './support/app';
+import { reachMainPage, startApp } from './support/app';
 import { render } from './support/widgets';
 
 interface Hooks {
@@ -241,6 +241,21 @@ test('a Chinese PDF whose font the file does not hold gets its character map fro
     .toBeGreaterThan(100);
   expect(maps.length).toBeGreaterThan(0);
   expect(maps.every((m) => m.startsWith('200 ours'))).toBe(true);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a PDF opens without a network once the app has been started online', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+    await reachMainPage(page);
+    await storePdf(page, 'cache/faithful-offline.pdf', twoPagePdf());
+    await render(page, [{ type: 'FileReaderView', filePath: 'cache/faithful-offline.pdf' }]);
+    await expect(page.locator('[data-testid="case-0"] [data-file-reader] canvas')).toHaveCount(2, { timeout: 15_000 });
+  });
 });
 
 async function command(page: Page, payload: object): Promise<void> {
