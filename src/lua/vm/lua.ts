@@ -8,6 +8,7 @@ import { LuaBinding, type HostHandler } from './lua-binding';
 import { endRootWidgetStatement, initStatement, tickStatement } from './statements';
 import { importModule, loadLuaFramework, refreshAllModules } from './modules';
 import { hostFunctions } from './host/host-functions';
+import { connectSpeech } from './host/speech-reports';
 import type { CameraPermission } from '../../platform/permissions';
 import * as runtime from './runtime';
 
@@ -57,6 +58,7 @@ export class LuaBridge {
     }
     this.onInterpreterOpened?.();
     for (const [name, handler] of hostFunctions()) this.register(name, handler);
+    connectSpeech();
     clock().setTimeout(() => void this.start(screen, onDone), 100);
     return true;
   }

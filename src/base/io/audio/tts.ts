@@ -3,12 +3,11 @@
 //
 // Every request is answered exactly once: by the end of its utterance (completion, cancel or an
 // engine error), by a stop, or by the next speak that takes its place. A script that chains
-// paragraphs on these answers would otherwise stall for good.
+// paragraphs on these answers would otherwise stall for good. Answers go out through `reports`,
+// which the script side sets: speech itself knows nothing of the scripts.
 
 import { Config } from '../../config';
 import { debugLog, errorText } from '../../log';
-import { Lua } from '../../../lua/vm/lua';
-import { callbackRetStatement, paragraphStopStatement } from '../../../lua/vm/statements';
 import { Audio } from './audio';
 import { makeSpeechEngine, type SpeechEngine, type SpeechEvents } from './speech-engine';
 
@@ -22,7 +21,15 @@ export interface TtsConfig {
   language: string;
 }
 
-type Answer = 'stopped' | 'stop';
+export type TtsAnswer = 'stopped' | 'stop';
+
+/** Where speech tells what happened to the requests that started it. */
+export interface SpeechReports {
+  /** The speak request with this callback id is over: its utterance ended ("stopped") or was stopped ("stop"). */
+  answered(callbackID: number, answer: TtsAnswer): void;
+  /** Reading aloud was stopped from outside (a sound started, `stopAll`). */
+  readingStopped(): void;
+}
 
 const DEFAULT_VOLUME = 0.5;
 const DEFAULT_PITCH = 1.0;
@@ -52,6 +59,8 @@ export class TtsService {
   rate = DEFAULT_RATE;
   state: TtsState = 'stopped';
   pendingCallbackID: number | null = null;
+  /** Who hears the answers; none until the script side connects. */
+  reports: SpeechReports | null = null;
 
   // Tells one registration from the next, so the end of a replaced utterance answers nobody.
   private registration = 0;
@@ -180,7 +189,7 @@ export class TtsService {
 
   /** Tells the scripts that reading aloud stopped, then stops. */
   async stopAll(): Promise<void> {
-    this.queue(paragraphStopStatement);
+    this.report((reports) => reports.readingStopped());
     await this.stop();
   }
 
@@ -240,20 +249,24 @@ export class TtsService {
   // ---- answers ----
 
   /** Answers the waiting request, if any, and forgets it. */
-  private answer(text: Answer): void {
+  private answer(text: TtsAnswer): void {
     const id = this.pendingCallbackID;
     this.pendingCallbackID = null;
     this.registration++;
     if (id !== null) this.send(id, text);
   }
 
-  private send(id: number, text: Answer): void {
-    this.queue(() => callbackRetStatement(id, text));
+  private send(id: number, text: TtsAnswer): void {
+    this.report((reports) => reports.answered(id, text));
   }
 
-  private queue(statement: () => string): void {
+  private report(tell: (reports: SpeechReports) => void): void {
+    if (this.reports === null) {
+      debugLog('tts: nobody listens for its answers');
+      return;
+    }
     try {
-      Lua().eval(statement());
+      tell(this.reports);
     } catch (e) {
       debugLog('tts: cannot tell the scripts => ' + errorText(e));
     }

@@ -5,6 +5,7 @@ import { Audio } from '../../../../src/base/io/audio/audio';
 import { TTS } from '../../../../src/base/io/audio/tts';
 import { logSettings } from '../../../../src/base/log';
 import { Lua } from '../../../../src/lua/vm/lua';
+import { connectSpeech } from '../../../../src/lua/vm/host/speech-reports';
 import { Platform, type PlatformOs } from '../../../../src/platform/platform';
 import { FakeSounds } from '../../../support/fake-sound';
 import { FakeSpeech } from '../../../support/fake-speech';
@@ -29,7 +30,8 @@ export async function setUp(os: PlatformOs = 'web', defaultEngine: string | null
   Lua.resetForTests();
   await freshFiles(assetFolder({}));
   Audio();
-  TTS();
+  // speech answers the scripts through the bridge's reports, as the app connects them
+  connectSpeech();
   const statements: string[] = [];
   vi.spyOn(Lua(), 'eval').mockImplementation((script: string) => {
     statements.push(script);
