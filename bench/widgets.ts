@@ -17,6 +17,7 @@ const WARM_UP = 3;
 /** Updates timed together in each round. */
 const UPDATES = 10;
 const HEAP_ROUNDS = 3;
+const HEAP_WARM_UP = 5;
 const CYCLES = 20;
 
 type Kind = 'engine' | 'reference';
@@ -131,13 +132,15 @@ export async function benchWidgets(): Promise<string[]> {
       for (const kind of order) await timeList(page, cdp, kind, round, kind === 'engine' ? engine : reference);
     }
 
-    // The heap, in a page of its own: one list of each side mounted and dropped first, so that code
-    // and the engine's bounded style tables are in place before anything is measured.
+    // The heap, in a page of its own: lists of each side mounted and dropped first, so that compiled
+    // code and the engine's bounded style tables are in place before anything is measured.
     await freshPage(page, origin);
-    for (const kind of ['engine', 'reference'] as const) {
-      await mount(page, kind);
-      await update(page, 1, 2);
-      await unmount(page);
+    for (let i = 0; i < HEAP_WARM_UP; i++) {
+      for (const kind of ['engine', 'reference'] as const) {
+        await mount(page, kind);
+        await update(page, 1, UPDATES);
+        await unmount(page);
+      }
     }
     const engineHeap: number[] = [];
     const referenceHeap: number[] = [];

@@ -35,17 +35,17 @@ export function listDescription(variant: number): Description {
   for (let i = 0; i < LIST_ROWS; i++) {
     children.push({
       type: 'Padding',
-      padding: { left: 32, top: 16, right: 32, bottom: 16 },
+      padding: { left: 16, top: 8, right: 16, bottom: 8 },
       child: {
         type: 'Row',
         children: [
           {
             type: 'Container',
-            width: 80,
-            height: 80,
+            width: 40,
+            height: 40,
             alignment: 'center',
-            decoration: { color: LEAD_BACK, borderRadius: { type: 'circular', radius: 40 } },
-            child: { type: 'Icon', icon: 'gavel', size: 40, color: LEAD_ICON },
+            decoration: { color: LEAD_BACK, borderRadius: { type: 'circular', radius: 20 } },
+            child: { type: 'Icon', icon: 'gavel', size: 20, color: LEAD_ICON },
           },
           {
             type: 'Expanded',
@@ -53,21 +53,21 @@ export function listDescription(variant: number): Description {
               type: 'Column',
               crossAxisAlignment: 'start',
               children: [
-                { type: 'Text', content: titleOf(i), maxLines: 1, overflow: 'ellipsis', style: { fontSize: 30, color: TITLE } },
-                { type: 'Text', content: subtitleOf(i), maxLines: 1, overflow: 'ellipsis', style: { fontSize: 24, color: SUBTITLE } },
+                { type: 'Text', content: titleOf(i), maxLines: 1, overflow: 'ellipsis', style: { fontSize: 15, color: TITLE } },
+                { type: 'Text', content: subtitleOf(i), maxLines: 1, overflow: 'ellipsis', style: { fontSize: 12, color: SUBTITLE } },
               ],
             },
           },
           {
             type: 'Container',
-            padding: { left: 16, top: 4, right: 16, bottom: 4 },
-            decoration: { color: TRAIL_BACK, borderRadius: { type: 'circular', radius: 20 } },
-            child: { type: 'Text', content: trailOf(i, variant), style: { fontSize: 24, color: TRAIL_TEXT } },
+            padding: { left: 8, top: 2, right: 8, bottom: 2 },
+            decoration: { color: TRAIL_BACK, borderRadius: { type: 'circular', radius: 10 } },
+            child: { type: 'Text', content: trailOf(i, variant), style: { fontSize: 12, color: TRAIL_TEXT } },
           },
         ],
       },
     });
-    children.push({ type: 'Divider', height: 2, thickness: 2, indent: 144 });
+    children.push({ type: 'Divider', height: 1, thickness: 1, indent: 72 });
   }
   return { type: 'Column', id: LIST_ID, children };
 }
@@ -99,24 +99,24 @@ function stylesOf(): HandStyles {
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   handStyles = {
     list: { display: 'flex', flexDirection: 'column' },
-    row: { display: 'flex', alignItems: 'center', padding: `${px(16)}px ${px(32)}px` },
+    row: { display: 'flex', alignItems: 'center', padding: `${px(8)}px ${px(16)}px` },
     lead: {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
       flexShrink: 0,
-      width: px(80),
-      height: px(80),
-      borderRadius: px(40),
+      width: px(40),
+      height: px(40),
+      borderRadius: px(20),
       backgroundColor: rgba(LEAD_BACK),
     },
-    icon: { fontSize: px(40), width: px(40), height: px(40), overflow: 'hidden', color: rgba(LEAD_ICON), userSelect: 'none' },
+    icon: { fontSize: px(20), width: px(20), height: px(20), overflow: 'hidden', color: rgba(LEAD_ICON), userSelect: 'none' },
     body: { flex: '1 1 0', minWidth: 0 },
-    title: { ...line, fontSize: px(30), color: rgba(TITLE) },
-    subtitle: { ...line, fontSize: px(24), color: rgba(SUBTITLE) },
-    trail: { flexShrink: 0, padding: `${px(4)}px ${px(16)}px`, borderRadius: px(20), backgroundColor: rgba(TRAIL_BACK) },
-    trailText: { fontSize: px(24), color: rgba(TRAIL_TEXT) },
-    divider: { height: px(2), marginLeft: px(144), backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+    title: { ...line, fontSize: px(15), color: rgba(TITLE) },
+    subtitle: { ...line, fontSize: px(12), color: rgba(SUBTITLE) },
+    trail: { flexShrink: 0, padding: `${px(2)}px ${px(8)}px`, borderRadius: px(10), backgroundColor: rgba(TRAIL_BACK) },
+    trailText: { fontSize: px(12), color: rgba(TRAIL_TEXT) },
+    divider: { height: px(1), marginLeft: px(72), backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   };
   return handStyles;
 }
@@ -205,18 +205,19 @@ export function mountList(kind: ListKind, variant = 0): number {
 export function updateList(firstVariant: number, count: number): number {
   const m = mounted;
   if (m === null) throw new Error('no list mounted');
-  const descriptions = m.kind === 'engine' ? Array.from({ length: count }, (_, k) => listDescription(firstVariant + k)) : [];
-  // One update takes a few milliseconds, near the timer's resolution: a run of them is timed.
   layoutMs = 0;
-  const t = performance.now();
+  let ms = 0;
   for (let k = 0; k < count; k++) {
-    if (m.kind === 'engine') flushSync(() => Events().emit('lua_set_state', { id: LIST_ID, ui: descriptions[k] }));
+    // Each description arrives on its own, decoded from the scripts' text, as the next one would.
+    const ui = m.kind === 'engine' ? listDescription(firstVariant + k) : undefined;
+    const t = performance.now();
+    if (ui !== undefined) flushSync(() => Events().emit('lua_set_state', { id: LIST_ID, ui }));
     else flushSync(() => m.root.render(<HandList variant={firstVariant + k} />));
     forceLayout(m.host);
+    ms += performance.now() - t;
   }
-  const ms = (performance.now() - t) / count;
   layoutMs /= count;
-  return ms;
+  return ms / count;
 }
 
 /** Elements in the mounted list. */

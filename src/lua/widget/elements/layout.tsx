@@ -447,6 +447,13 @@ function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean, key:
       </div>
     );
   }
+  if (!up && cross !== 'baseline') {
+    return (
+      <div key={key} className={alignedFlexClass(row, main, cross, fill)}>
+        {children}
+      </div>
+    );
+  }
   const flexDirection = row ? 'row' : up ? 'column-reverse' : 'column';
   const justifyContent = MAIN[main];
   const alignItems = crossOf(cross, row, row && up);
@@ -456,6 +463,11 @@ function flex(ctx: BuildContext, d: Description, row: boolean, up: boolean, key:
       {children}
     </div>
   );
+}
+
+/** The class text of a row or column going down or right, its alignments as classes. */
+function alignedFlexClass(row: boolean, main: MainAxisAlignment, cross: CrossAxisAlignment, fill: number): string {
+  return classWithFill(`lw-flex ${row ? 'lw-row' : 'lw-col'} lw-jc-${main} lw-ai-${cross}`, fill);
 }
 
 const buildRow: Builder = (ctx, d, key) => flex(ctx, d, true, false, key);
@@ -719,7 +731,6 @@ const DIVIDER_CLASS = classWithFill('lw-divider', FILL_W);
 function dividerStyle(height: number, thickness: number, indent: number, endIndent: number, color: Color | undefined): CSSProperties {
   const half = Math.max(0, (height - thickness) / 2);
   return {
-    boxSizing: 'content-box',
     height: thickness,
     margin: `${half}px ${endIndent}px ${half}px ${indent}px`,
     backgroundColor: color === undefined ? DIVIDER_COLOR : colorToCss(color),

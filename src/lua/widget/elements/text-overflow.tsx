@@ -7,8 +7,6 @@ import type { TextOverflow } from '../../../base/fit';
 /** What the text element needs besides its CSS: nothing, a fade measured on screen, or an inner box. */
 export type TextEnding = 'plain' | 'fade' | 'visible';
 
-const ONE_LINE_ELLIPSIS: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' };
-
 /**
  * The CSS that ends a text; `oneLine` when the text holds no line break of its own, so that a
  * one-line ellipsis can cut the line where it leaves the box (cheaper to lay out than a line clamp).
@@ -17,7 +15,8 @@ export function endingCss(maxLines: number | undefined, overflow: TextOverflow |
   if (maxLines === undefined) return overflow === 'visible' || overflow === undefined ? undefined : CLIPPED;
   switch (overflow) {
     case 'ellipsis':
-      if (maxLines === 1 && oneLine) return ONE_LINE_ELLIPSIS;
+      // The "lw-text1" class of `endingClass`.
+      if (maxLines === 1 && oneLine) return undefined;
       return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
     case 'visible':
       // The lines past the limit go in the inner box; nothing is cut at the element's own box.
@@ -28,6 +27,11 @@ export function endingCss(maxLines: number | undefined, overflow: TextOverflow |
 }
 
 const CLIPPED: CSSProperties = { overflow: 'hidden' };
+
+/** The class of a text element that ends as `endingCss` says, on top of the text's own. */
+export function endingClass(maxLines: number | undefined, overflow: TextOverflow | undefined, oneLine: boolean): string | undefined {
+  return maxLines === 1 && overflow === 'ellipsis' && oneLine ? 'lw-text lw-text1' : undefined;
+}
 
 export function endingOf(maxLines: number | undefined, overflow: TextOverflow | undefined): TextEnding {
   if (maxLines !== undefined && overflow === 'visible') return 'visible';

@@ -11,7 +11,7 @@ import { buildChip } from './chip';
 import { lengthOf as length } from './element-length';
 import { buildAsyncImage, buildImage } from './image';
 import { staticImageUrl, useFileUrl } from './image-url';
-import { endedText, endingCss, endingOf } from './text-overflow';
+import { endedText, endingClass, endingCss, endingOf } from './text-overflow';
 import './icon-fonts';
 import './layout.css';
 import { SharedTable, StyleTable, classWithFill } from './style-cache';
@@ -63,7 +63,8 @@ export function buildText(d: Description, key?: string): ReactElement {
   const ending = endingOf(maxLines, overflow);
   const oneLine = !content.includes('\n');
   const ends = endingCss(maxLines, overflow, oneLine);
-  if (style === undefined && ends === undefined && ending === 'plain') {
+  const className = endingClass(maxLines, overflow, oneLine) ?? 'lw-text';
+  if (style === undefined && ends === undefined && ending === 'plain' && className === 'lw-text') {
     return (
       <div key={key} className="lw-text" style={plainAlignStyle(align)}>
         {content}
@@ -96,7 +97,7 @@ export function buildText(d: Description, key?: string): ReactElement {
       align,
       endKey,
     );
-  return endedText(ending, maxLines, css, content, key, 'lw-text');
+  return endedText(ending, maxLines, css, content, key, className);
 }
 
 const texts = new StyleTable();
@@ -168,18 +169,24 @@ const ADD: IconGlyph = lookupIcon('add') ?? { ligature: 'add', style: 'filled' }
 const ICON_SIZE = 24;
 
 const icons = new StyleTable();
+const ICON_CLASS: Readonly<Record<IconGlyph['style'], string>> = {
+  filled: ICON_FONT_CLASS.filled + ' lw-icon',
+  outlined: ICON_FONT_CLASS.outlined + ' lw-icon',
+  round: ICON_FONT_CLASS.round + ' lw-icon',
+  sharp: ICON_FONT_CLASS.sharp + ' lw-icon',
+};
 // An icon as before is the same element, which React does not look into again.
 const iconElements = new SharedTable<ReactElement>();
 
 /** The glyph of an icon element at a size; a null glyph is an empty space of that size. */
 export function iconElement(glyph: IconGlyph | null, size: number = ICON_SIZE, color?: Color, key?: string): ReactElement {
   const style = icons.find(size, color) ?? icons.keep(iconStyle(size, color), size, color);
-  if (glyph === null) return <span key={key} style={style} aria-hidden="true" />;
+  if (glyph === null) return <span key={key} className="lw-icon" style={style} aria-hidden="true" />;
   const { ligature, style: font } = glyph;
   return (
     iconElements.find(key, ligature, font, size, color) ??
     iconElements.keep(
-      <span key={key} className={ICON_FONT_CLASS[font]} style={style} aria-hidden="true">
+      <span key={key} className={ICON_CLASS[font]} style={style} aria-hidden="true">
         {ligature}
       </span>,
       key,
@@ -192,14 +199,8 @@ export function iconElement(glyph: IconGlyph | null, size: number = ICON_SIZE, c
 }
 
 function iconStyle(size: number, color: Color | undefined): CSSProperties {
-  const css: CSSProperties = {
-    fontSize: size,
-    width: size,
-    height: size,
-    overflow: 'hidden',
-    flexShrink: 0,
-    userSelect: 'none',
-  };
+  // Clipping, shrinking and selection are in the "lw-icon" class.
+  const css: CSSProperties = { fontSize: size, width: size, height: size };
   if (color !== undefined) css.color = colorToCss(color);
   return css;
 }

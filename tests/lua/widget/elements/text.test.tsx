@@ -75,10 +75,21 @@ describe('Text', () => {
   });
 
   it('maxLines with an ellipsis clamps the lines', () => {
-    const { el } = show({ type: 'Text', content: 't', maxLines: 1, overflow: 'ellipsis' });
+    const { el } = show({ type: 'Text', content: 't', maxLines: 2, overflow: 'ellipsis' });
     // The DOM here drops the -webkit- clamp itself; what it keeps shows the clamp, not the clip, was chosen.
     expect(el.style.overflow).toBe('hidden');
     expect(el.style.maxHeight).toBe('');
+  });
+
+  it.each([
+    ['one line', 'a long title', 'pre', true],
+    ['a text with a line break of its own', 'a\nb', 'pre-wrap', false],
+  ])('maxLines 1 with an ellipsis, %s: cut where the line leaves the box, or clamped', (_what, content, whiteSpace, cut) => {
+    const { el } = show({ type: 'Text', content, maxLines: 1, overflow: 'ellipsis' });
+    const css = getComputedStyle(el);
+    expect(css.whiteSpace).toBe(whiteSpace);
+    expect(css.overflow).toBe('hidden');
+    expect(css.textOverflow === 'ellipsis').toBe(cut);
   });
 
   it.each([
@@ -177,7 +188,7 @@ describe('icons', () => {
 
   it('Icon shows the named variant at a scaled size', () => {
     const { el } = show({ type: 'Icon', icon: 'threesixty_rounded', size: 12, color: 0xff00ff00 });
-    expect(el.className).toBe('material-icons-round');
+    expect(el.classList.contains('material-icons-round')).toBe(true);
     expect(el.textContent).toBe('360');
     expect(el.style.fontSize).toBe('24px');
     expect(el.style.width).toBe('24px');
@@ -189,7 +200,7 @@ describe('icons', () => {
     ['no icon', {}],
   ])('Icon with %s falls back to "add" at 24px', (_what, keys) => {
     const { el } = show({ type: 'Icon', ...keys });
-    expect(el.className).toBe('material-icons');
+    expect(el.classList.contains('material-icons')).toBe(true);
     expect(el.textContent).toBe('add');
     expect(el.style.fontSize).toBe('24px');
   });
