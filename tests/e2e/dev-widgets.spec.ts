@@ -12,8 +12,9 @@ let origin = '';
 
 test.beforeAll(async () => {
   // A cache of its own: another dev server may be optimising the dependencies at the same time.
+  // No file watching: an edit elsewhere in the checkout must not reload the page mid-test.
   dev = await createServer({
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
     cacheDir: 'node_modules/.vite-dev-widgets',
     logLevel: 'warn',
   });
@@ -107,7 +108,7 @@ test('a Lua chunk is built when it returns a description, and told when it does 
     { chunk: 'return json.encode({ 1, 2 })', says: /returned the text "\[1,2\]"/ },
     { chunk: 'local x = 1', says: /returned nothing/ },
     { chunk: 'error("broken on purpose")', says: /failed.*broken on purpose/s },
-    { chunk: 'return {', says: /failed.*expected/s },
+    { chunk: 'return {', says: /failed: chunk:1: .*<eof>/ },
   ];
   for (const { chunk, says } of cases) {
     await build(page, chunk);
