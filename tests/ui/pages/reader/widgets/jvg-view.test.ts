@@ -28,9 +28,10 @@ function quietContext(): CanvasRenderingContext2D {
   }) as unknown as CanvasRenderingContext2D;
 }
 
-/** Lets the view's code arrive and the tree settle. */
+/** Lets the view's code arrive (a lazy import, slow on a busy machine) and the tree settle. */
 async function settle(r: Rendered): Promise<HTMLElement> {
-  for (let i = 0; i < 20; i++) {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
     const view = r.container.querySelector<HTMLElement>('[data-jvg-view]');
     if (view !== null) return view;
     await act(async () => {
