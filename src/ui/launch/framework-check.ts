@@ -1,21 +1,29 @@
 // Whether the scripts' framework started, and the way back to the packed set when a hot-updated one
 // did not: that update is marked bad and never fetched again, as an updater rolls back an update
 // that crashes at launch.
-import { loadConfigWithFallback } from '../../base/config';
+import { Config, loadConfigWithFallback } from '../../base/config';
 import { Asset } from '../../base/io/net/asset';
 import { debugLog } from '../../base/log';
 import { Lua } from '../../lua/vm/lua';
+import { luaQuoted } from '../../lua/vm/lua-text';
 import { initStatement } from '../../lua/vm/statements';
 import { clock } from '../../platform/clock';
 
-// The framework marks itself started at the end of `__app.init`; the check is queued after it.
-const STARTED = 'return tostring(type(__app) == "table" and __app.started == true)';
+// Each framework module with a plain name sets up a global table of that name, so a framework cut
+// off part way is seen; it marks itself started in `__app.init`, after which the check is queued.
+const MODULE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function startedStatement(): string {
+  const modules = (Config().luaFramework ?? []).filter((name) => MODULE_NAME.test(name));
+  const loaded = modules.map((name) => 'type(rawget(_G, ' + luaQuoted(name) + ')) == "table"');
+  return 'return tostring(' + [...loaded, 'type(__app) == "table"', '__app.started == true'].join(' and ') + ')';
+}
 /** A start that waits on something slow is not judged: it is let through. */
 export const FRAMEWORK_CHECK_LIMIT_MS = 5000;
 
 /** Whether the framework started; the second answer is null when the first did not come in time. */
 function frameworkStarted(): { answer: Promise<boolean>; inTime: Promise<boolean | null> } {
-  const answer = new Promise<boolean>((resolve) => Lua().eval(STARTED, (result) => resolve(result === 'true')));
+  const answer = new Promise<boolean>((resolve) => Lua().eval(startedStatement(), (result) => resolve(result === 'true')));
   const inTime = new Promise<boolean | null>((resolve) => {
     const timer = clock().setTimeout(() => resolve(null), FRAMEWORK_CHECK_LIMIT_MS);
     void answer.then((started) => {

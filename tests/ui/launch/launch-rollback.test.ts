@@ -38,10 +38,10 @@ function serveFramework(text: string): void {
 }
 
 /** One start of the app, up to the main page; rejects when it does not get there in time. */
-async function launch(): Promise<void> {
+async function launch(limitMs: number): Promise<void> {
   const state = new LaunchState();
   const shown = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the main page did not come')), 8000);
+    const timer = setTimeout(() => reject(new Error('the main page did not come')), limitMs);
     Events().on('refreshHomePage', () => {
       clearTimeout(timer);
       resolve();
@@ -71,7 +71,7 @@ beforeEach(async () => {
   vi.spyOn(Config(), 'iniDeviceInfo').mockResolvedValue();
   vi.spyOn(BookManager(), 'init').mockResolvedValue();
   vi.spyOn(WX(), 'register').mockResolvedValue(true);
-  vi.spyOn(Config(), 'hotUpdateUrl', 'get').mockReturnValue(server.root);
+  Config().hotUpdateUrl = server.root;
 });
 
 afterEach(() => {
@@ -83,12 +83,14 @@ afterEach(() => {
 });
 
 describe('a hot-updated framework that does not start', () => {
+  // The endless one is stopped by the interpreter's time limit, within the start-up's.
   it.each([
-    ['cut short', updateApp.slice(0, Math.floor(updateApp.length / 2))],
-    ['failing as it loads', 'error("broken framework")\n' + updateApp],
-  ])('%s: the app starts from the packed set, and that update is not fetched again', async (_name, framework) => {
+    ['cut short', updateApp.slice(0, Math.floor(updateApp.length / 2)), 8000],
+    ['failing as it loads', 'error("broken framework")\n' + updateApp, 8000],
+    ['never ending', updateApp + '\nwhile true do end\n', 15_000],
+  ])('%s: the app starts from the packed set, and that update is not fetched again', async (_name, framework, limitMs) => {
     serveFramework(framework);
-    await launch();
+    await launch(limitMs);
     expect(await Lua()._eval('return __app.assetVersion')).toBe('38');
     expect(files.fileExists(files.fullPathCache(APP))).toBe(false);
 
@@ -98,10 +100,10 @@ describe('a hot-updated framework that does not start', () => {
     server.app.faults.clear();
     expect(await Asset().checkHotUpdate()).toBe(false);
     expect(server.app.faults.hits(APP)).toBe(0);
-  }, 10_000);
+  }, 20_000);
 
   it('a framework that starts is kept', async () => {
-    await launch();
+    await launch(8000);
     expect(await Lua()._eval('return __app.assetVersion')).toBe('39');
     await files.flush();
     Asset.resetForTests();

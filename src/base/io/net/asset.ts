@@ -230,8 +230,9 @@ export class AssetService {
   /** The scripts of the set in use have started. */
   confirmLaunch(): void {
     const version = this.cachedVersionInUse;
+    if (version === null) return;
     const record = readRecord();
-    if (version === null || record.launching === undefined) return;
+    if (record.launching === undefined) return;
     saveRecord({ ...record, launching: undefined, confirmed: version });
   }
 
