@@ -166,13 +166,14 @@ export async function renderFuzzRebuilds(page: Page, seed: number, first: number
             if (text) out.push(JSON.stringify(text));
             return;
           }
-          if (!(node instanceof Element)) return;
+          // A web view keeps the page it loaded across rebuilds, as a stateful element should.
+          if (!(node instanceof Element) || node.tagName === 'IFRAME') return;
           // The two owners' ids differ, and only one of the two may hold the focus.
           const error = node.getAttribute('data-lua-error') !== null ? '!' + (node.getAttribute('title') ?? '').replace(/\b(9\d{5}|45\d{4})\b/g, 'ID') : '';
           const classes = [...node.classList].filter((c) => !c.startsWith('Mui-focus')).sort();
           out.push('<' + node.tagName.toLowerCase() + classes.map((c) => '.' + c).join('') + error);
-          // A lazy list makes only what is in sight, and these hosts lie mostly out of it.
-          if (node.tagName !== 'IFRAME' && !node.classList.contains('lw-lazy')) for (const child of node.childNodes) walk(child);
+          // Lazy lists and grids make only what is in sight, and these hosts lie mostly out of it.
+          if (!node.classList.contains('lw-lazy') && !node.classList.contains('lw-grid')) for (const child of node.childNodes) walk(child);
           out.push('>');
         };
         for (const child of el.childNodes) walk(child);

@@ -11,6 +11,12 @@ import { reachMainPage, withAppInChromium } from './start-page';
 
 export const FUZZ_SEED = 20261227;
 const BATCH = 25;
+const SCREENS = [
+  { width: 750, height: 844 },
+  { width: 844, height: 390 },
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+];
 
 async function freshPage(browser: Browser, origin: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -42,6 +48,8 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED, rebuild
     for (let first = 0; first < count; first += BATCH) {
       const n = Math.min(BATCH, count - first);
       for (let i = 0; i < n; i++) if (fuzzCase(seed, first + i).fault !== null) planted++;
+      // The screen changes now and then, as a phone turned or a window resized: every owner rebuilds.
+      if ((first / BATCH) % 8 === 7) await page.setViewportSize(SCREENS[Math.floor(first / BATCH / 8) % SCREENS.length]);
       const o = await renderFuzzBatch(page, seed, first, n);
       for (const c of o.caught) caught.set(c, (caught.get(c) ?? 0) + 1);
       built += o.built;
