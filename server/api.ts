@@ -1,8 +1,8 @@
 // The stand-in API root. Its files (content/server/api/) are served as stored by the static roots;
 // this module holds the endpoints that answer a request.
 import type { FastifyInstance } from 'fastify';
-import { Crypto, TextScrambler } from '../src/base/crypto';
-import { serverRootPath } from './paths';
+import { Crypto, TextScrambler } from '../src/base/crypto.ts';
+import { serverRootPath } from './paths.ts';
 
 export const apiRoot = `${serverRootPath}api/`;
 

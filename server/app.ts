@@ -4,11 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
-import { buildAssetManifest } from './asset-manifest';
-import { registerApi } from './api';
-import { installFaults } from './faults';
-import { registerScrambledUpdateLists } from './update-lists';
-import { distDir, packedAssetDir, serverContentDir, serverRootPath } from './paths';
+import { buildAssetManifest } from './asset-manifest.ts';
+import { registerApi } from './api.ts';
+import { installFaults } from './faults.ts';
+import { registerScrambledUpdateLists } from './update-lists.ts';
+import { distDir, packedAssetDir, serverContentDir, serverRootPath } from './paths.ts';
 
 export interface ServerOptions {
   distDir?: string;

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Crypto } from '../src/base/crypto';
-import { serverRootPath } from './paths';
+import { Crypto } from '../src/base/crypto.ts';
+import { serverRootPath } from './paths.ts';
 
 export const UPDATE_LISTS = ['version.json', 'files.json'] as const;
 
