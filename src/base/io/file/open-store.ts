@@ -9,7 +9,7 @@ import { IdbBackend } from './idb-backend';
 import type { PackedAssets } from './packed-assets';
 
 /** What the user is told when this run keeps nothing. */
-export const NOT_KEPT_TOAST = '浏览器不允许保存数据，本次使用的内容关闭后不会保留';
+export const NOT_KEPT_TOAST = '无法在浏览器中保存数据，本次的设置和记录关闭后不会保留';
 
 /** Opens `files` on the persistent backend, or on memory when that fails; true when changes are kept. */
 export async function openFileStore(files: FileStore, assets: PackedAssets, persistent: () => FileBackend = () => new IdbBackend()): Promise<boolean> {
