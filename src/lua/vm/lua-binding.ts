@@ -5,6 +5,12 @@ import { SETUP } from './binding-setup';
 import { DEFAULT_TIME_LIMIT_MS, RunLimit, type HookExports } from './run-limit';
 import { LuaWasm } from './wasm/lua-wasm';
 
+/** How a chunk ended: its result text, and false when it failed (the result is then ""). */
+export interface ChunkOutcome {
+  ok: boolean;
+  result: string;
+}
+
 /** A host function: one text in, one text out, at once or later. */
 export type HostHandler = (text: string) => string | Promise<string>;
 
@@ -217,6 +223,11 @@ export class LuaBinding {
    * its first result; "" when it returns nothing or nil, or fails (then logged).
    */
   eval(source: string, chunkName?: string): Promise<string> {
+    return this.evalChunk(source, chunkName).then((outcome) => outcome.result);
+  }
+
+  /** As `eval`, also telling whether the chunk ran to its end. */
+  evalChunk(source: string, chunkName?: string): Promise<ChunkOutcome> {
     this.queued++;
     const run = this.tail.then(() => this.run(source, chunkName));
     const done = () => {
@@ -250,7 +261,7 @@ export class LuaBinding {
     this.waiting = undefined;
   }
 
-  private async run(source: string, chunkName: string | undefined): Promise<string> {
+  private async run(source: string, chunkName: string | undefined): Promise<ChunkOutcome> {
     if (this.closed) return this.fail(source, `VM[${this.name}] not exists`);
     const m = this.module;
     const lua = this.lua;
@@ -281,7 +292,7 @@ export class LuaBinding {
           this.release();
           return this.fail(source, `VM[${this.name}] not exists`);
         }
-        if (status === LUA_OK) return this.readString(co, -1) ?? '';
+        if (status === LUA_OK) return { ok: true, result: this.readString(co, -1) ?? '' };
         if (status !== LUA_YIELD) return this.fail(source, this.errorMessage(co));
         const waiting = this.waiting;
         this.waiting = undefined;
@@ -347,10 +358,10 @@ export class LuaBinding {
     return 1;
   };
 
-  private fail(source: string, message: string): string {
+  private fail(source: string, message: string): ChunkOutcome {
     debugLog('lua eval:' + source);
     debugLog(message);
-    return '';
+    return { ok: false, result: '' };
   }
 
   // The C function behind callHost. It must never throw into wasm except Lua's own longjmp, which

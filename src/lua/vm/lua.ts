@@ -31,6 +31,11 @@ export class LuaBridge {
   /** Script pages pushed on "__new_router", by widget id. */
   readonly routers = new Map<number, unknown>();
   evalBusy = false;
+  /**
+   * Whether the framework chunk last loaded ran to its end: false when it failed, was stopped for
+   * running too long or had no text; null before any load.
+   */
+  frameworkRan: boolean | null = null;
   readonly pendingScripts: LuaScript[] = [];
 
   /** The bundled interpreter's wasm, for the browser (Node finds its own). */
@@ -82,15 +87,25 @@ export class LuaBridge {
     });
   }
 
-  /** Evaluates one chunk now, outside the queue; "" when there is no result or on failure. */
-  async _eval(script: string): Promise<string> {
-    if (script === '') return '';
+  /**
+   * Evaluates one chunk now, outside the queue; "" when there is no result or on failure.
+   * `ran` hears whether the chunk ran to its end (an empty one does).
+   */
+  async _eval(script: string, ran?: (ok: boolean) => void): Promise<string> {
+    if (script === '') {
+      ran?.(true);
+      return '';
+    }
     if (this.binding === null) {
       debugLog('lua eval:' + script);
       debugLog('VM[' + (this.vmName || VM_NAME) + '] not exists');
+      ran?.(false);
       return '';
     }
-    return this.binding.eval(script);
+    if (ran === undefined) return this.binding.eval(script);
+    const outcome = await this.binding.evalChunk(script);
+    ran(outcome.ok);
+    return outcome.result;
   }
 
   importModule(path: string, callback?: ((result: string) => void) | null): Promise<void> {

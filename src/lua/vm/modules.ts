@@ -50,14 +50,18 @@ async function moduleText(path: string): Promise<string> {
   return hotReloadOn() ? fetchText(Config().mkLuaURL(asset), true) : loadAsset(asset);
 }
 
+/** Evaluates the framework scripts as one chunk, and records whether it ran to its end. */
 export async function loadLuaFramework(lua: LuaBridge): Promise<void> {
   let text = '';
   for (const name of Config().luaFramework ?? []) {
     const asset = assetPathOf(name);
     text += hotReloadOn() ? await fetchText(Config().mkLuaURL(asset), false) : await loadAsset(asset);
   }
-  if (text === '') return;
-  await lua._eval(text);
+  if (text === '') {
+    lua.frameworkRan = false;
+    return;
+  }
+  await lua._eval(text, (ok) => (lua.frameworkRan = ok));
 }
 
 export async function importModule(

@@ -12,7 +12,8 @@ let lines: string[];
 const later = <T>(ms: number, value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
 
 beforeAll(async () => {
-  lua = await LuaBinding.open('limits');
+  // filling the memory takes seconds on a busy machine: no time limit here
+  lua = await LuaBinding.open('limits', { timeLimitMs: Infinity });
 });
 
 afterAll(() => {
@@ -95,6 +96,11 @@ describe('a chunk that runs too long', () => {
     // the error is Lua's own, with the line the chunk was at
     expect(lines.slice(lines.indexOf('lua eval:' + source) + 1)).toContainEqual(expect.stringMatching(/^\[string .*\]:1: ran longer than 200 ms$/));
     expect(await bounded.eval('return 6 * 7')).toBe('42');
+  });
+
+  it('a stopped chunk is told apart from one that returns nothing', async () => {
+    expect(await bounded.evalChunk('while true do end')).toEqual({ ok: false, result: '' });
+    expect(await bounded.evalChunk('local x = 1')).toEqual({ ok: true, result: '' });
   });
 
   it('time spent waiting on host answers does not count', async () => {

@@ -238,6 +238,7 @@ describe('modules', () => {
     const lua = await openBridge();
     Config().luaFramework = ['json', 'host', '__app'];
     await lua.loadLuaFramework();
+    expect(lua.frameworkRan).toBe(true);
     expect(await lua._eval('return json.encode({a = {1, 2}, b = "x"})')).toBe('{"a":[1,2],"b":"x"}');
     expect(await lua._eval('return type(__app.callbackExecute)')).toBe('function');
   });
@@ -247,8 +248,10 @@ describe('modules', () => {
     const evalSpy = vi.spyOn(lua, '_eval');
     Config().luaFramework = ['missing/one'];
     await lua.loadLuaFramework();
+    expect(lua.frameworkRan).toBe(false);
     Config().luaFramework = [];
     await lua.loadLuaFramework();
     expect(evalSpy).not.toHaveBeenCalled();
+    expect(lua.frameworkRan).toBe(false);
   });
 });

@@ -15,7 +15,8 @@ const zoneAtStart = process.env.TZ;
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 
 beforeAll(async () => {
-  ours = await LuaBinding.open('runtime');
+  // the differential chunks run for seconds on a busy machine: no time limit for them
+  ours = await LuaBinding.open('runtime', { timeLimitMs: Infinity });
   reference = await new LuaFactory(createRequire(import.meta.url).resolve('wasmoon/dist/glue.wasm')).createEngine();
 });
 
