@@ -110,14 +110,15 @@ test('a cached framework cut short: the app starts from the packed set', async (
   expect(await configInUse(page)).toBe(packedConfig);
 });
 
+// The endless one is stopped by the interpreter's time limit, and this start goes on from the packed set.
 const badFrameworks = [
-  { name: 'cut short', text: updateApp.slice(0, Math.floor(updateApp.length / 2)), mayStopPage: false },
-  { name: 'never ending', text: updateApp + '\nwhile true do end\n', mayStopPage: true },
+  { name: 'cut short', text: updateApp.slice(0, Math.floor(updateApp.length / 2)) },
+  { name: 'never ending', text: updateApp + '\nwhile true do end\n' },
 ];
 
 for (const bad of badFrameworks) {
-  test(`an update whose framework is ${bad.name}: the app starts from the packed set and does not fetch it again`, async ({ context }) => {
-    test.setTimeout(90_000);
+  test(`an update whose framework is ${bad.name}: the app starts from the packed set and does not fetch it again`, async ({ page, context }) => {
+    test.setTimeout(60_000);
     const list = { files: { ...listOf(UPDATE + 'files.json'), [APP]: createHash('md5').update(bad.text).digest('hex') } };
     await context.route('**/lorebase/update/files.json', (route) => route.fulfill({ body: JSON.stringify(list) }));
     await context.route('**/lorebase/update/' + APP, (route) => route.fulfill({ body: bad.text }));
@@ -127,25 +128,7 @@ for (const bad of badFrameworks) {
       if (path.startsWith('/lorebase/update/assets/')) updateRequests.push(path);
     });
 
-    const first = await context.newPage();
-    await first.goto('/?testHooks=1');
-    const agree = first.locator('[data-consent-dialog]').getByRole('button', { name: '同意', exact: true });
-    await agree.click();
-    // Either the interpreter stops the endless chunk and this start goes on from the packed set, or
-    // the page stops for good and the next start must.
-    const main = first.locator('[data-main-page]');
-    const outcome = await Promise.race([
-      main.waitFor({ timeout: 30_000 }).then(() => 'started' as const),
-      stopped(first).then(() => 'stopped' as const),
-    ]);
-    test.info().annotations.push({ type: 'first start', description: outcome });
-    if (!bad.mayStopPage) expect(outcome).toBe('started');
-    let page = first;
-    if (outcome === 'stopped') {
-      await first.close({ runBeforeUnload: false });
-      page = await context.newPage();
-      await startApp(page);
-    }
+    await startApp(page);
     expect(await assetVersion(page)).toBe('38');
     expect(updateRequests.filter((p) => p.endsWith('__app.lua'))).toHaveLength(1);
 
@@ -154,16 +137,4 @@ for (const bad of badFrameworks) {
     expect(await assetVersion(page)).toBe('38');
     expect(updateRequests.filter((p) => p.endsWith('__app.lua'))).toHaveLength(1);
   });
-}
-
-/** Resolves once the page has stopped answering for two seconds in a row. */
-async function stopped(page: Page): Promise<void> {
-  for (;;) {
-    const answered = await Promise.race([
-      page.evaluate(() => true).catch(() => true),
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), 2000)),
-    ]);
-    if (!answered) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
