@@ -163,7 +163,11 @@ export interface FuzzCase {
   readonly fault: string | null;
 }
 
-/** How many levels the factory builds; deeper trees are refused. */
+/**
+ * How many levels the factory builds; deeper trees are refused. Its module does not load in Node
+ * (it brings its styles), so the number stands here too; the browser test of the refusal's reason
+ * fails when the two differ.
+ */
 export const FUZZ_DEPTH_LIMIT = 128;
 
 class Generator {
