@@ -59,8 +59,9 @@ test('the sample is built on first show, and nothing covers the page', async ({ 
   // the icon is the gavel of the icon font, not the fallback
   await expect(page.locator('[data-testid="widget-preview"]')).toContainText('gavel');
 
-  // A fresh browser has no consent stored: the launch screen is not started under this page, so
-  // its consent dialog never comes.
+  // A fresh browser has no consent stored: the page is the only route, with no launch screen
+  // under it whose consent dialog could come over it, however the loads race.
+  await expect(page.locator('[data-route]')).toHaveCount(1);
   await expect(page.locator('[data-launch]')).toHaveCount(0);
   await page.waitForTimeout(1_500);
   await expect(page.locator('[data-consent-dialog]')).toHaveCount(0);
