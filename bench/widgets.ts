@@ -16,7 +16,7 @@ const ROUNDS = 15;
 const WARM_UP = 3;
 /** Updates timed together in each round. */
 const UPDATES = 10;
-const HEAP_ROUNDS = 3;
+const HEAP_ROUNDS = 5;
 const HEAP_WARM_UP = 5;
 const CYCLES = 20;
 

@@ -195,10 +195,11 @@ const NOT_PLAIN = -2;
  */
 class Place {
   built: Built = null;
-  /** For an element that may be kept: the description it was made of, its type and its builder. */
+  /**
+   * For an element that may be kept: the description it was made of. Its builder is the one the
+   * table holds for its type, as a tree is dropped when the table changes.
+   */
   kept: Description | undefined = undefined;
-  type: string | undefined = undefined;
-  keeping: KeptBuilder | undefined = undefined;
   /**
    * How many keys that description has, or NOT_PLAIN; found out at the first comparison, as
    * descriptions never change.
@@ -515,7 +516,8 @@ class TreeContext implements BuildContext {
   }
 }
 
-const KEYS = Array.from({ length: 64 }, (_, i) => String(i));
+// Made once: a long list's keys would otherwise be new strings at every build, kept by its elements.
+const KEYS = Array.from({ length: 512 }, (_, i) => String(i));
 
 function keyOf(i: number): string {
   return i < KEYS.length ? KEYS[i] : String(i);
@@ -698,11 +700,11 @@ export class WidgetFactory {
     let kept: KeptBuilder | undefined;
     // The last element here is looked at only when it was made for the same type, so by the same
     // builder: the tree is dropped when the table changes.
-    const alike = stateless && former !== undefined && former.kept !== undefined && former.type === type;
+    const alike = stateless && former !== undefined && former.kept !== undefined && former.kept.type === type;
     // Whether the element may be the last one here: not when its nested elements are new.
     let kin = keep && former !== undefined;
     if (alike) {
-      kept = former.keeping as KeptBuilder;
+      kept = keptBuilderOf(this.table.get(type as string) as Builder) as KeptBuilder;
       builder = kept.builder;
       const nested = kept.nested;
       // The nested descriptions first: a place whose nested ones all came back as last time, with
@@ -747,8 +749,6 @@ export class WidgetFactory {
       // Components are always made anew, as they may read more than their props.
       if (kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostElement(built)) {
         place.kept = description;
-        place.type = type as string;
-        place.keeping = kept;
         place.fill = fill;
       }
       context.made = place;
