@@ -1,10 +1,14 @@
 // The binding at the edges: memory nearly gone while a host answer waits, JS exceptions escaping the
 // wasm, error objects that are not text, and chunks that never end. A file of its own: the memory
 // test grows the shared wasm memory to its limit for good.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logSettings } from '../../../src/base/log';
 import { LuaBinding } from '../../../src/lua/vm/lua-binding';
 import { captureLog } from '../../support/log-capture';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 let lua: LuaBinding;
 let lines: string[];
@@ -67,6 +71,25 @@ describe('JS exceptions that escape the wasm', () => {
     expect(lines.filter((line) => line.includes('Maximum call stack size exceeded'))).toHaveLength(50);
     expect(lua.cStackPointer).toBe(before);
     expect(await lua.eval("local ok, e = pcall(error, 'caught') return e")).toBe('caught');
+  });
+
+  it('a real stack overflow in a small JS stack leaves it too', () => {
+    // Nested pcalls recurse in C; in a process with a small stack the engine's RangeError comes
+    // from inside the wasm and unwinds out of lua_resume.
+    const source = `
+      import { LuaBinding } from './src/lua/vm/lua-binding.ts';
+      const lua = await LuaBinding.open('deep', { timeLimitMs: Infinity });
+      const before = lua.cStackPointer;
+      let escaped = 0;
+      for (let i = 0; i < 20; i++) {
+        const r = await lua.eval("local function f(n) if n == 0 then return end local ok, e = pcall(f, n - 1) if not ok then error(e, 0) end end f(180) return 'deep'");
+        if (r === '') escaped++;
+      }
+      console.info(JSON.stringify({ escaped, lost: before - lua.cStackPointer, after: await lua.eval('return 1 + 1') }));`;
+    const out = execFileSync(process.execPath, ['--stack-size=100', '--import', 'tsx', '--input-type=module', '-e', source], { cwd: ROOT, encoding: 'utf8' });
+    const report = JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as { escaped: number; lost: number; after: string };
+    expect(report.escaped).toBeGreaterThan(0);
+    expect(report).toEqual({ escaped: report.escaped, lost: 0, after: '2' });
   });
 });
 
