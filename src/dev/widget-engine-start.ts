@@ -7,11 +7,12 @@ import { Lua } from '../lua/vm/lua';
 import { installWidgetEngine } from '../lua/widget/engine';
 import { LuaWidgetFactory } from '../lua/widget/factory';
 
-let started: Promise<boolean> | null = null;
+// Kept across hot updates of this module: the interpreter opens once per page load.
+const kept: { started?: Promise<boolean> } = (import.meta.hot?.data as { started?: Promise<boolean> } | undefined) ?? {};
 
 /** Settles when descriptions can be built; true when Lua chunks can run as well. */
 export function startWidgetEngine(): Promise<boolean> {
-  return (started ??= open());
+  return (kept.started ??= open());
 }
 
 async function open(): Promise<boolean> {
