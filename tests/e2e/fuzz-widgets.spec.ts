@@ -51,6 +51,19 @@ test.describe('deep descriptions', () => {
     });
   }
 
+  test('lazy lists count toward the limit: their items, made later, are refused past it', async ({ page }) => {
+    await startApp(page);
+    // Three runs of 100 tiles, each in a lazy list's item: each run alone is within the limit.
+    let d: object = { type: 'Text', content: 'deepest' };
+    for (let run = 0; run < 3; run++) {
+      for (let i = 0; i < 100; i++) d = { type: 'ListTile', title: d };
+      d = { type: 'ListViewBuilder', children: [d] };
+    }
+    expect(held(await renderCases(page, [{ description: d, fault: null }]))).toEqual(clean);
+    await expect(page.locator('[data-testid="case-0"] [data-lua-error]')).toHaveAttribute('title', `descriptions nested deeper than ${FUZZ_DEPTH_LIMIT} levels`);
+    await expect(page.locator('[data-testid="case-1"]')).toHaveText('beside-0');
+  });
+
   test('every type of the chains, nested as deep as allowed, is laid out whole', async ({ page }) => {
     await startApp(page);
     const cases = Object.values(wrappers).map((wrap) => ({ description: nested(FUZZ_DEPTH_LIMIT, wrap), fault: null }));

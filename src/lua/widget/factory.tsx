@@ -543,6 +543,22 @@ export const MAX_DESCRIPTION_DEPTH = 128;
 /** How deep the builds running now are nested. */
 let nesting = 0;
 
+/** How deep the build running now is; a lazy list keeps it for the items it makes later. */
+export function descriptionDepth(): number {
+  return nesting;
+}
+
+/** Runs a build that belongs `depth` levels deep, as a lazy list's item made when it comes into view. */
+export function atDescriptionDepth<T>(depth: number, build: () => T): T {
+  const outer = nesting;
+  nesting = Math.max(outer, depth);
+  try {
+    return build();
+  } finally {
+    nesting = outer;
+  }
+}
+
 /** The type table, counting its changes: a tree built with other builders is not compared with. */
 class BuilderTable extends Map<string, Builder> {
   version = 0;

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { debugLog, errorText } from '../../../base/log';
 import type { BuildContext, Built, Description } from '../build-context';
 import { readInt, readList, readNumber, readString } from '../ext-read';
+import { atDescriptionDepth, descriptionDepth } from '../factory';
 import { buildFailed } from '../placeholders';
 import { LuaStatefulWidget } from '../stateful-widget';
 
@@ -50,7 +51,9 @@ export function itemSource(ctx: BuildContext, d: Description, what: string, keys
   }
   if (children !== undefined) {
     const list = children;
-    return { count: Math.min(count, list.length), build: (i) => guarded(what, i, () => ctx.build(list[i])) };
+    // Items come later, outside this build, but stand as deep as the list: the depth limit counts them there.
+    const depth = descriptionDepth();
+    return { count: Math.min(count, list.length), build: (i) => guarded(what, i, () => atDescriptionDepth(depth, () => ctx.build(list[i]))) };
   }
   if (keys.emptyCells) return { count, build: () => EMPTY_CELL };
   return { count: 0, build: () => null };
