@@ -18,11 +18,24 @@ const SCREENS = [
   { width: 390, height: 844 },
 ];
 
+/** A page past the start, in a context of its own: a crashed renderer takes no other page with it. */
 async function freshPage(browser: Browser, origin: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(origin + '/?testHooks=1');
-  await reachMainPage(page);
-  return page;
+  for (let attempt = 1; ; attempt++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(origin + '/?testHooks=1');
+      await reachMainPage(page);
+      return page;
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+async function closePage(page: Page): Promise<void> {
+  await page.context().close().catch(() => undefined);
 }
 
 function describeFailure(index: number, o: BatchOutcome): string[] {
@@ -58,12 +71,12 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED, rebuild
       if (batchHeld(o)) continue;
       // Name the cases at fault, each alone in a fresh page.
       const before = failures.length;
-      await page.close().catch(() => undefined);
+      await closePage(page);
       for (let i = 0; i < n; i++) {
         page = await freshPage(browser, origin);
         const alone = await renderCases(page, [fuzzCase(seed, first + i)], first + i);
         if (!batchHeld(alone)) failures.push(...describeFailure(first + i, alone));
-        await page.close().catch(() => undefined);
+        await closePage(page);
       }
       if (failures.length === before) failures.push(`cases ${first}-${first + n - 1}: failed together, each held alone: ${describeFailure(first, o).join('; ')}`);
       page = await freshPage(browser, origin);
@@ -77,10 +90,10 @@ export async function benchFuzzWidgets(count = 10_000, seed = FUZZ_SEED, rebuild
       if (batchHeld(o)) continue;
       rebuildFaults++;
       failures.push(...describeFailure(first, o).map((f) => 'rebuild ' + f));
-      await page.close().catch(() => undefined);
+      await closePage(page);
       page = await freshPage(browser, origin);
     }
-    await page.close().catch(() => undefined);
+    await closePage(page);
     const seconds = (rebuilt - started) / 1000;
     const rebuildSeconds = (performance.now() - rebuilt) / 1000;
     const lines = [
