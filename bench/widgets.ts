@@ -11,10 +11,10 @@ const UPDATE_TARGET = 1.3;
 const HEAP_TARGET = 1.5;
 const CYCLE_HEAP_TARGET = 0.05;
 const COMMIT_TARGET = 1.3;
-/** Timed rounds of each side, after the warm-up ones. */
-const ROUNDS = 15;
+/** Timed rounds of each side, after the warm-up ones; a busy machine spreads them, the median holds. */
+const ROUNDS = 21;
 const WARM_UP = 3;
-/** Updates timed together in each round. */
+/** Updates in each round, each timed on its own; their mean is the round's figure. */
 const UPDATES = 10;
 const HEAP_ROUNDS = 5;
 const HEAP_WARM_UP = 5;
