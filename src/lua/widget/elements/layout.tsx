@@ -191,7 +191,19 @@ function decorated(p: DecoratedProps, key?: string): ReactElement {
 // (FBOX), cheaper to lay out than a grid and alike for a child that fills it.
 const BOX = fillClassesOf('lw-box');
 const FBOX = fillClassesOf('lw-box lw-fb');
-const ALIGN = fillClassesOf('lw-align');
+// A box that places its one child at an alignment: a flex column whose classes say where, faster to
+// lay out than a grid's placement.
+const PLACED: Readonly<Record<Alignment, readonly string[]>> = {
+  topLeft: fillClassesOf('lw-place lw-pl-topLeft'),
+  topCenter: fillClassesOf('lw-place lw-pl-topCenter'),
+  topRight: fillClassesOf('lw-place lw-pl-topRight'),
+  centerLeft: fillClassesOf('lw-place lw-pl-centerLeft'),
+  center: fillClassesOf('lw-place lw-pl-center'),
+  centerRight: fillClassesOf('lw-place lw-pl-centerRight'),
+  bottomLeft: fillClassesOf('lw-place lw-pl-bottomLeft'),
+  bottomCenter: fillClassesOf('lw-place lw-pl-bottomCenter'),
+  bottomRight: fillClassesOf('lw-place lw-pl-bottomRight'),
+};
 const ROW_DEFAULT = fillClassesOf('lw-flex lw-row lw-flexdef');
 const COLUMN_DEFAULT = fillClassesOf('lw-flex lw-col lw-flexdef');
 const CONSTRAINED = fillClassesOf('lw-box lw-cbox');
@@ -262,7 +274,8 @@ function containerStyle(
   margin: EdgeInsets | undefined,
   background: Color | undefined,
 ): CSSProperties {
-  const css: CSSProperties = alignment === undefined ? {} : { ...placeOf(alignment) };
+  // The alignment is in the box's class.
+  const css: CSSProperties = {};
   if (width !== undefined) css.width = width;
   if (height !== undefined) css.height = height;
   if (padding !== undefined) css.padding = edgeInsetsToCss(padding);
@@ -297,7 +310,7 @@ const buildContainer: Builder = (ctx, d, key) => {
     // Margins are rarer: such containers get a style of their own.
     style = containerStyle(alignment, width, height, padding, margin, background);
   }
-  const className = (alignment !== undefined ? ALIGN : height === undefined ? FBOX : BOX)[fillOf(d)];
+  const className = (alignment !== undefined ? PLACED[alignment] : height === undefined ? FBOX : BOX)[fillOf(d)];
   if (decoration === undefined && foreground === undefined) {
     return (
       <div key={key} className={className} style={style}>
@@ -353,16 +366,17 @@ function aligned(ctx: BuildContext, d: Description, a: Alignment, key: string | 
   const widthFactor = length(d, 'widthFactor');
   const heightFactor = length(d, 'heightFactor');
   const child = ctx.build(d.child);
-  const className = classWithFill('lw-align', fillOf(d));
-  const style = placeOf(a);
+  const fill = fillOf(d);
   if (widthFactor === undefined && heightFactor === undefined) {
     return (
-      <div key={key} className={className} style={style}>
+      <div key={key} className={PLACED[a][fill]}>
         {child}
       </div>
     );
   }
-  return <FactorBox key={key} className={className} style={style} widthFactor={widthFactor} heightFactor={heightFactor} child={child} />;
+  // The factors measure the child, which sits in a grid cell as the measurement expects.
+  const className = classWithFill('lw-align', fill);
+  return <FactorBox key={key} className={className} style={placeOf(a)} widthFactor={widthFactor} heightFactor={heightFactor} child={child} />;
 }
 
 const alignFill = (d: Description): number => (d.widthFactor == null ? FILL_W : 0) | (d.heightFactor == null ? FILL_H : 0);

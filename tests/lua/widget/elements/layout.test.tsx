@@ -60,9 +60,10 @@ describe('single-child boxes', () => {
 
   it('Container: an alignment places the child and makes the box fill', () => {
     const el = show({ type: 'Container', alignment: 'bottomRight', child: text('x') });
-    expect(classes(el)).toEqual(['lw-align', 'lw-fh', 'lw-fw']);
-    expect(el.style.justifyItems).toBe('right');
-    expect(el.style.alignItems).toBe('end');
+    expect(classes(el)).toEqual(expect.arrayContaining(['lw-place', 'lw-fh', 'lw-fw']));
+    // A column: down to the bottom, across to the right.
+    expect(getComputedStyle(el).justifyContent).toBe('flex-end');
+    expect(getComputedStyle(el).alignItems).toBe('flex-end');
   });
 
   it('Container: a foreground decoration is a layer over the child', () => {
@@ -74,13 +75,13 @@ describe('single-child boxes', () => {
   });
 
   it.each([
-    ['Center', { type: 'Center' }, 'center', 'center'],
-    ['Align', { type: 'Align', alignment: 'topRight' }, 'right', 'start'],
-    ['UnconstrainedBox without alignment', { type: 'UnconstrainedBox' }, 'center', 'center'],
-  ])('%s places its child', (_what, d, justify, align) => {
+    ['Center', { type: 'Center' }, { justifyContent: 'center', alignItems: 'center' }],
+    ['Align', { type: 'Align', alignment: 'topRight' }, { justifyContent: 'flex-start', alignItems: 'flex-end' }],
+    ['UnconstrainedBox without alignment', { type: 'UnconstrainedBox' }, { justifyItems: 'center', alignItems: 'center' }],
+  ])('%s places its child', (_what, d, placed) => {
     const el = show({ ...d, child: text('c') });
-    expect(el.style.justifyItems).toBe(justify);
-    expect(el.style.alignItems).toBe(align);
+    const css = getComputedStyle(el);
+    for (const [key, value] of Object.entries(placed)) expect(css.getPropertyValue(key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()))).toBe(value);
   });
 
   it('Align without alignment cannot be built', () => {
