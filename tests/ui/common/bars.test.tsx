@@ -66,7 +66,8 @@ const rgba = (argb: number): string =>
 
 function expectBackArrow(icon: HTMLElement | null, size: number, color: number): void {
   expect(icon?.textContent).toBe('arrow_back_ios');
-  expect(icon?.className).toBe('material-icons-round');
+  // The rounded face of the icon font, whatever classes the icon element adds for its own box.
+  expect(icon?.classList.contains('material-icons-round')).toBe(true);
   expect(icon?.style.fontSize).toBe(`${size}px`);
   expect(icon?.style.color).toBe(rgba(color));
 }

@@ -198,8 +198,8 @@ describe('a hostile list entry is refused before anything is downloaded', () => 
     expect(cacheFiles(files)).toEqual([]);
   });
 
-  it('each segment is escaped: an asset named with a space, "#" and "?" arrives whole', async () => {
-    const name = 'assets/a b#c?d.txt';
+  it('each segment is escaped: an asset named with a space, brackets and Chinese arrives whole', async () => {
+    const name = 'assets/a b[c]条.txt';
     const content = 'escaped name';
     writeFileSync(join(dir, 'update', name), content);
     writeFileSync(join(dir, 'update/files.json'), JSON.stringify({ files: { ...updateList.files, [name]: md5(content) } }));
@@ -208,6 +208,18 @@ describe('a hostile list entry is refused before anything is downloaded', () => 
     Asset().init(server.root);
     expect((await runUpdate()).code).toBe(HotUpdateCode.done);
     expect(files.loadString(files.fullPathCache(name))).toBe(content);
+    expect(fileRequests()).toContain('/lorebase/update/assets/a%20b%5Bc%5D%E6%9D%A1.txt');
+  });
+
+  it('a "#" or "?" in a name is escaped too, so the request names the whole file', async () => {
+    // Our stand-in server's static files (Node 20's @fastify/static) cannot find such names, so
+    // only the request is looked at: unescaped, "#" would cut the path and "?" start a query.
+    const name = 'assets/a b#c?d.txt';
+    writeFileSync(join(dir, 'update/files.json'), JSON.stringify({ files: { ...updateList.files, [name]: md5('x') } }));
+    server.app.faults.clear();
+    files = await freshFiles(PACKED);
+    Asset().init(server.root);
+    await runUpdate();
     expect(fileRequests()).toContain('/lorebase/update/assets/a%20b%23c%3Fd.txt');
   });
 });
