@@ -185,32 +185,100 @@ export function readName(description: Description): { ok: boolean; name?: string
   return { ok: false };
 }
 
-/** The key count of a kept description not compared yet, and of one that is no plain record. */
+/**
+ * The key count of a kept description not compared yet, of one that is no plain record, and of one
+ * whose element is not to be kept.
+ */
 const UNCOUNTED = -1;
 const NOT_PLAIN = -2;
+const NOT_KEPT = -3;
+
+/** The slots a build left under the keys of one description: one slot, or one per list entry. */
+type Nested = Slot | (Slot | undefined)[] | undefined;
+
+/** The slots under the keys of a place, once it has more than one key or one besides "child" and "children". */
+class NestedSlots {
+  readonly byKey: Record<string, Nested> = {};
+}
 
 /**
  * One place of an owner's tree as a build left it: the element built there and the places of the
- * descriptions nested in it, by the key they stand under.
+ * descriptions nested in it, by the key they stand under. As small as it can be: a kept tree holds
+ * one for every description that is no leaf.
  */
 class Place {
   built: Built = null;
   /**
-   * For an element that may be kept: the description it was made of. Its builder is the one the
-   * table holds for its type, as a tree is dropped when the table changes.
+   * The description built here, for the places nested in it to find theirs. Its builder is the one
+   * the table holds for its type, as a tree is dropped when the table changes.
    */
   kept: Description | undefined = undefined;
+  /** The key count and the fill, in one number. */
+  private counts = countsOf(UNCOUNTED, FILL_UNKNOWN);
+  /** The slot under "child", the list under "children", or all of them by key. */
+  private inner: Nested | NestedSlots = undefined;
+
   /**
    * How many keys that description has, or NOT_PLAIN; found out at the first comparison, as
-   * descriptions never change.
+   * descriptions never change. NOT_KEPT when its element is always built anew.
    */
-  keys = UNCOUNTED;
+  get keys(): number {
+    return (this.counts >> 3) - 3;
+  }
+
+  set keys(keys: number) {
+    this.counts = countsOf(keys, this.fill);
+  }
+
   /** The fill of that description, when its build worked it out. */
-  fill = FILL_UNKNOWN;
-  child: Place | undefined = undefined;
-  children: (Place | undefined)[] | undefined = undefined;
-  /** The places under other keys: one place, or one per list entry. */
-  others: Record<string, Place | (Place | undefined)[] | undefined> | undefined = undefined;
+  get fill(): number {
+    return (this.counts & 7) - 1;
+  }
+
+  set fill(fill: number) {
+    this.counts = countsOf(this.keys, fill);
+  }
+
+  slotAt(key: string): Nested {
+    const inner = this.inner;
+    if (inner instanceof NestedSlots) return inner.byKey[key];
+    if (key === 'child') return Array.isArray(inner) ? undefined : inner;
+    return key === 'children' && Array.isArray(inner) ? inner : undefined;
+  }
+
+  setSlot(key: string, slots: Nested): void {
+    let inner = this.inner;
+    if (inner === undefined && (key === 'child' ? !Array.isArray(slots) : key === 'children' && Array.isArray(slots))) {
+      this.inner = slots;
+      return;
+    }
+    if (!(inner instanceof NestedSlots)) {
+      const all = new NestedSlots();
+      if (inner !== undefined) all.byKey[Array.isArray(inner) ? 'children' : 'child'] = inner;
+      this.inner = inner = all;
+    }
+    inner.byKey[key] = slots;
+  }
+}
+
+function countsOf(keys: number, fill: number): number {
+  return (keys + 3) * 8 + fill + 1;
+}
+
+/**
+ * What a build leaves at the place of a description: a Place, or for a leaf (a plain builder's
+ * element, which holds no places) the element alone, its description being found at the same key
+ * of the description around it. Leaves are half of most trees; a record each would double what a
+ * kept tree costs.
+ */
+type Slot = Place | (Built & HostElement);
+
+/** The description kept around a slot: the one under `key`, or its entry `index` there. */
+function formerAt(around: Place | undefined, key: string, index = -1): unknown {
+  const d = around?.kept;
+  if (d === undefined) return undefined;
+  const value = d[key];
+  return index < 0 ? value : Array.isArray(value) ? (value[index] as unknown) : undefined;
 }
 
 /** An owner's last tree, for its next build to compare with. */
@@ -269,23 +337,27 @@ function isPlainRecord(d: Description): boolean {
   return Object.getPrototypeOf(d) === Object.prototype;
 }
 
+/** The key count of `b`, or NOT_PLAIN. */
+function keyCount(b: Description): number {
+  if (!isPlainRecord(b)) return NOT_PLAIN;
+  let count = 0;
+  for (const _k in b) count++;
+  return count;
+}
+
 /**
  * Whether a description has the same keys as the one kept at `former`, with values alike, the type
  * (known alike) and the nested key (whose places are compared instead) aside; both plain records.
  */
-function sameOwnValues(a: Description, former: Place, nested: NestedKey | undefined): boolean {
-  if (!isPlainRecord(a)) return false;
-  const b = former.kept as Description;
+function sameAsPlace(a: Description, former: Place, nested: NestedKey | undefined): boolean {
   let count = former.keys;
-  if (count === UNCOUNTED) {
-    count = NOT_PLAIN;
-    if (isPlainRecord(b)) {
-      count = 0;
-      for (const _k in b) count++;
-    }
-    former.keys = count;
-  }
-  if (count === NOT_PLAIN) return false;
+  if (count === UNCOUNTED) former.keys = count = keyCount(former.kept as Description);
+  return count >= 0 && sameOwnValues(a, former.kept as Description, count, nested);
+}
+
+/** Whether `a` has `count` keys, with the values of `b` besides the type and the nested key; `a` a plain record. */
+function sameOwnValues(a: Description, b: Description, count: number, nested: NestedKey | undefined): boolean {
+  if (!isPlainRecord(a)) return false;
   let keys = 0;
   for (const k in a) {
     if (k !== nested && k !== 'type') {
@@ -299,7 +371,7 @@ function sameOwnValues(a: Description, former: Place, nested: NestedKey | undefi
 }
 
 /** The places of a list alike: the very same place at every entry. */
-function samePlaces(a: (Place | undefined)[] | undefined, b: (Place | undefined)[] | undefined): boolean {
+function samePlaces(a: (Slot | undefined)[] | undefined, b: (Slot | undefined)[] | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -365,7 +437,7 @@ class TreeContext implements BuildContext {
   place: Place | undefined = undefined;
   former: Place | undefined = undefined;
   /** The place of the description built last; read right after its build. */
-  made: Place | undefined = undefined;
+  made: Slot | undefined = undefined;
 
   /**
    * The nested descriptions of `early`, built before its builder runs, for the builder's first ask:
@@ -375,7 +447,7 @@ class TreeContext implements BuildContext {
   private earlyKey: NestedKey = 'child';
   private earlyValue: unknown = undefined;
   private earlyBuilt: Built | Built[] | undefined = undefined;
-  private earlyPlaces: Place | (Place | undefined)[] | undefined = undefined;
+  private earlyPlaces: Slot | (Slot | undefined)[] | undefined = undefined;
   private earlyFills: number[] = NO_FILLS;
   private earlyError: unknown = NO_ERROR;
 
@@ -394,19 +466,20 @@ class TreeContext implements BuildContext {
     if (this.early !== null && this.early === current && this.earlyKey === 'child' && description === this.earlyValue) {
       const places = this.earlyPlaces;
       const built = this.takeEarly() as Built;
-      if (place !== undefined) place.child = places as Place | undefined;
+      if (place !== undefined) place.setSlot('child', places);
       return built;
     }
     if (place === undefined || current === null || typeof description !== 'object' || description === null) {
-      return this.factory._buildAt(this, description, undefined, undefined, true);
+      return this.factory._buildAt(this, description, undefined, undefined, undefined, true);
     }
     const key = keyHolding(current, description);
     const former = this.former;
-    let at: Place | (Place | undefined)[] | undefined;
-    if (former !== undefined) at = key === 'child' ? former.child : key === undefined ? undefined : former.others?.[key];
-    const built = this.factory._buildAt(this, description, undefined, at instanceof Place ? at : undefined, true);
-    if (key === 'child') place.child = this.made;
-    else if (key !== undefined) (place.others ??= {})[key] = this.made;
+    let at: Slot | (Slot | undefined)[] | undefined;
+    if (former !== undefined && key !== undefined) at = former.slotAt(key);
+    const formerSlot = Array.isArray(at) ? undefined : at;
+    const formerDescription = formerSlot === undefined || key === undefined ? undefined : formerAt(former, key);
+    const built = this.factory._buildAt(this, description, undefined, formerSlot, formerDescription, true);
+    if (key !== undefined) place.setSlot(key, this.made);
     return built;
   }
 
@@ -417,7 +490,7 @@ class TreeContext implements BuildContext {
       const fills = this.earlyFills;
       const built = this.takeEarly() as Built[] | undefined;
       if (built !== undefined) {
-        if (this.place !== undefined) this.place.children = places as (Place | undefined)[];
+        this.place?.setSlot('children', places);
         fillListBuilt(descriptions as readonly unknown[], fills);
       }
       return built;
@@ -432,28 +505,36 @@ class TreeContext implements BuildContext {
     if (place === undefined || current === null) {
       for (let i = 0; i < n; i++) {
         const entry: unknown = descriptions[i];
-        built[i] = this.factory._buildAt(this, entry, keyOf(i), undefined, true);
+        built[i] = this.factory._buildAt(this, entry, keyOf(i), undefined, undefined, true);
         fills[i] = fillOfBuilt(entry);
       }
     } else {
       const key = keyHolding(current, descriptions);
       const former = this.former;
-      let formers: Place | (Place | undefined)[] | undefined;
-      if (former !== undefined) formers = key === 'children' ? former.children : key === undefined ? undefined : former.others?.[key];
-      const places = this.buildEntries(descriptions, built, fills, Array.isArray(formers) ? formers : undefined);
-      if (key === 'children') place.children = places;
-      else if (key !== undefined) (place.others ??= {})[key] = places;
+      let formers: Slot | (Slot | undefined)[] | undefined;
+      if (former !== undefined && key !== undefined) formers = former.slotAt(key);
+      const earlier = Array.isArray(formers) ? formers : undefined;
+      const places = this.buildEntries(descriptions, built, fills, earlier, earlier === undefined || key === undefined ? undefined : formerAt(former, key));
+      if (key !== undefined) place.setSlot(key, places);
     }
     fillListBuilt(descriptions, fills);
     return built;
   }
 
-  private buildEntries(descriptions: readonly unknown[], built: Built[], fills: number[], earlier: (Place | undefined)[] | undefined): (Place | undefined)[] {
+  /** Builds a list's entries against the slots `earlier` left, whose descriptions `sources` holds. */
+  private buildEntries(
+    descriptions: readonly unknown[],
+    built: Built[],
+    fills: number[],
+    earlier: (Slot | undefined)[] | undefined,
+    sources: unknown,
+  ): (Slot | undefined)[] {
     const n = descriptions.length;
-    const places = new Array<Place | undefined>(n);
+    const places = new Array<Slot | undefined>(n);
+    const formers = Array.isArray(sources) ? (sources as readonly unknown[]) : undefined;
     for (let i = 0; i < n; i++) {
       const entry: unknown = descriptions[i];
-      built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], true);
+      built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], formers?.[i], true);
       places[i] = this.made;
       fills[i] = fillOfBuilt(entry);
     }
@@ -469,25 +550,27 @@ class TreeContext implements BuildContext {
     this.early = null;
     const value = d[key];
     let built: Built | Built[] | undefined;
-    let places: Place | (Place | undefined)[] | undefined;
+    let places: Slot | (Slot | undefined)[] | undefined;
     let error: unknown = NO_ERROR;
     let same = false;
     try {
       if (key === 'child') {
-        built = this.factory._buildAt(this, value, undefined, former.child, true);
+        const last = former.slotAt('child');
+        built = this.factory._buildAt(this, value, undefined, Array.isArray(last) ? undefined : last, formerAt(former, 'child'), true);
         places = this.made;
-        same = places === former.child;
+        same = places === last;
       } else if (value !== undefined && value !== null) {
         if (!Array.isArray(value)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(value));
         const list = new Array<Built>(value.length);
         const fills = new Array<number>(value.length);
-        const entries = this.buildEntries(value, list, fills, former.children);
+        const last = former.slotAt('children');
+        const entries = this.buildEntries(value, list, fills, Array.isArray(last) ? last : undefined, formerAt(former, 'children'));
         built = list;
         places = entries;
         this.earlyFills = fills;
-        same = samePlaces(entries, former.children);
+        same = samePlaces(entries, last as (Slot | undefined)[] | undefined);
       } else {
-        same = former.children === undefined;
+        same = former.slotAt('children') === undefined;
       }
     } catch (e) {
       error = e;
@@ -625,7 +708,7 @@ export class WidgetFactory {
     const tree = widgetData === null ? null : this.treeOf(widgetData);
     const context = new TreeContext(this, widgetData, screen, tree);
     this.context = context;
-    if (tree === null) return this._buildAt(context, description, undefined, undefined, false);
+    if (tree === null) return this._buildAt(context, description, undefined, undefined, undefined, false);
     const px = displayPx();
     const dpr = displayDpr();
     const version = this.table.version;
@@ -639,8 +722,9 @@ export class WidgetFactory {
     tree.building = true;
     try {
       // The root itself is always new: its owner counts every build it shows.
-      const built = this._buildAt(context, description, undefined, tree.root, false);
-      tree.root = context.made;
+      const built = this._buildAt(context, description, undefined, tree.root, undefined, false);
+      // Built without keeping, the root is never a leaf.
+      tree.root = context.made instanceof Place ? context.made : undefined;
       return built;
     } finally {
       tree.building = false;
@@ -667,7 +751,7 @@ export class WidgetFactory {
     const outerContext = this.context;
     this.context = context;
     const run = (): Built =>
-      context instanceof TreeContext ? this._buildAt(context, description, key, undefined, false) : this.dispatch(context, description, key);
+      context instanceof TreeContext ? this._buildAt(context, description, key, undefined, undefined, false) : this.dispatch(context, description, key);
     try {
       // One scope for the fills of the whole tree, whichever build starts it.
       return inFillScope() ? run() : withFillScope(run);
@@ -689,22 +773,36 @@ export class WidgetFactory {
 
   /**
    * The dispatch within a tree of this factory, inside a fill scope: `former` is the same place in
-   * the owner's last build, whose element is kept when `keep` allows and nothing changed. Leaves the
-   * new place in `made`.
+   * the owner's last build, and `formerDescription` the description kept around it there for a
+   * leaf's; its element is kept when `keep` allows and nothing changed. Leaves the new place in `made`.
    */
-  _buildAt(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+  _buildAt(
+    context: TreeContext,
+    description: unknown,
+    key: string | undefined,
+    former: Slot | undefined,
+    formerDescription: unknown,
+    keep: boolean,
+  ): Built {
     if (nesting >= MAX_DESCRIPTION_DEPTH && typeof description === 'object' && description !== null) {
       throw new DescriptionError('descriptions nested deeper than ' + MAX_DESCRIPTION_DEPTH + ' levels');
     }
     nesting++;
     try {
-      return this.buildPlace(context, description, key, former, keep);
+      return this.buildPlace(context, description, key, former, formerDescription, keep);
     } finally {
       nesting--;
     }
   }
 
-  private buildPlace(context: TreeContext, description: unknown, key: string | undefined, former: Place | undefined, keep: boolean): Built {
+  private buildPlace(
+    context: TreeContext,
+    description: unknown,
+    key: string | undefined,
+    former: Slot | undefined,
+    formerDescription: unknown,
+    keep: boolean,
+  ): Built {
     context.made = undefined;
     if (description === undefined || description === null) return null;
     if (!isDescription(description)) throw new DescriptionError('a description expected, got ' + typeText(description));
@@ -712,25 +810,36 @@ export class WidgetFactory {
     const tree = context.tree;
     // A named read: the keyed one of isPresent is slow on objects of so many shapes.
     const stateless = description.stateful === undefined || description.stateful === null;
+    const formerPlace = former instanceof Place ? former : undefined;
+    const formerBuilt: Built = formerPlace === undefined ? (former as Built) : formerPlace.built;
     let builder: Builder | undefined;
     let kept: KeptBuilder | undefined;
     // The last element here is looked at only when it was made for the same type, so by the same
-    // builder: the tree is dropped when the table changes.
-    const alike = stateless && former !== undefined && former.kept !== undefined && former.kept.type === type;
+    // builder: the tree is dropped when the table changes. A leaf was kept when it was made.
+    const last = formerPlace === undefined ? (former === undefined || !isDescription(formerDescription) ? undefined : formerDescription) : formerPlace.keys === NOT_KEPT ? undefined : formerPlace.kept;
+    const alike = stateless && last !== undefined && last.type === type;
     // Whether the element may be the last one here: not when its nested elements are new.
     let kin = keep && former !== undefined;
     if (alike) {
       kept = keptBuilderOf(this.table.get(type as string) as Builder) as KeptBuilder;
       builder = kept.builder;
       const nested = kept.nested;
-      // The nested descriptions first: a place whose nested ones all came back as last time, with
-      // the same values besides, gets its last element back.
-      kin = nested === undefined || context.buildEarly(description, nested, former);
-      if (keep && kin && sameOwnValues(description, former, nested)) {
-        context.early = null;
-        fillKeptFor(description, former.fill);
-        context.made = former;
-        return former.built;
+      if (formerPlace === undefined) {
+        // A leaf: its own values are all there is to compare.
+        if (keep && nested === undefined && sameOwnValues(description, last, keyCount(last), undefined)) {
+          context.made = former;
+          return formerBuilt;
+        }
+      } else {
+        // The nested descriptions first: a place whose nested ones all came back as last time, with
+        // the same values besides, gets its last element back.
+        kin = nested === undefined || context.buildEarly(description, nested, formerPlace);
+        if (keep && kin && sameAsPlace(description, formerPlace, nested)) {
+          context.early = null;
+          fillKeptFor(description, formerPlace.fill);
+          context.made = formerPlace;
+          return formerPlace.built;
+        }
       }
       kin &&= keep;
     } else {
@@ -738,13 +847,15 @@ export class WidgetFactory {
       if (builder === undefined) return keyed(notImplemented(typeText(type)), key);
       kept = tree !== null && stateless ? keptBuilderOf(builder) : undefined;
     }
-    const place = tree === null ? undefined : new Place();
+    // A plain builder nests no places: its place is made after it, and only when it is no leaf.
+    const leafBuilder = kept !== undefined && kept.nested === undefined;
+    let place = tree === null || leafBuilder ? undefined : new Place();
     const outerCurrent = context.current;
     const outer = context.place;
     const outerFormer = context.former;
     context.current = description;
     context.place = place;
-    context.former = former;
+    context.former = formerPlace;
     fillBuildStarts(description);
     let built: Built;
     let fill: number;
@@ -759,14 +870,19 @@ export class WidgetFactory {
       fill = fillBuildEnds(description);
     }
     built = keyed(built, key);
-    if (place !== undefined) {
-      if (kin) built = sameOrFormer(built, (former as Place).built);
-      place.built = built;
+    if (tree !== null) {
+      if (kin) built = sameOrFormer(built, formerBuilt);
       // Components are always made anew, as they may read more than their props.
-      if (kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostElement(built)) {
-        place.kept = description;
-        place.fill = fill;
+      const keepable = kept !== undefined && (kept.keepable === undefined || kept.keepable(description)) && isHostElement(built);
+      if (keepable && leafBuilder && keep) {
+        context.made = built as Slot;
+        return built;
       }
+      place ??= new Place();
+      place.built = built;
+      place.kept = description;
+      if (keepable) place.fill = fill;
+      else place.keys = NOT_KEPT;
       context.made = place;
     }
     return built;
