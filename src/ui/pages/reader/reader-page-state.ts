@@ -2,23 +2,21 @@
 // book manager, its notes, its sounds played in text order, and what the page tells the scripts and
 // the book manager when it goes.
 import { Events } from '../../../base/event/events';
-import { debugLog, errorText } from '../../../base/log';
+import { debugLog } from '../../../base/log';
 import { Lua } from '../../../lua/vm/lua';
 import { paragraphClickStatement, paragraphStopStatement } from '../../../lua/vm/statements';
 import { YVQIconBottomBar } from '../../common/bars';
 import { Book, REFRESH_READER, ReaderContentPos } from './data/book';
 import { BookInfo, BookManager } from './data/manager';
 import { readerArgs, resetAndApplyFontArgs } from './reader-font-args';
+import { BookLoadState } from './book-load-state';
 import { stopSound, type NoteOpener } from './reader-view-state';
 import { SHOW_NOTE } from './widgets/item-action';
 import { ReaderLineTrees } from './widgets/line-trees';
 
 type Handler = (payload?: unknown) => void;
 
-export class ReaderPageState {
-  loading = true;
-  /** The book's load failed; the page offers to try again. */
-  loadFailed = false;
+export class ReaderPageState extends BookLoadState {
   /** The record from the route's arguments; the home page pushed it on the book manager. */
   bookInfo: BookInfo | null = null;
   readonly book = new Book();
@@ -28,19 +26,16 @@ export class ReaderPageState {
   readonly bottomBar = new YVQIconBottomBar();
 
   private openNote: NoteOpener | null = null;
-  private version = 0;
-  private loads = 0;
   // Each playback chain is numbered: a chain that a new tap or the page's end replaced stops.
   private plays = 0;
   private attached = false;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly handlers: ReadonlyArray<readonly [string, Handler]> = [
     [SHOW_NOTE, (p) => this.showNote(p)],
     [REFRESH_READER, () => this.refreshed()],
   ];
 
   constructor(private readonly args: unknown) {
+    super();
     this.readArguments();
   }
 
@@ -81,11 +76,7 @@ export class ReaderPageState {
     if (this.bookInfo !== null) BookManager().popBookInfo();
     if (this.attached) for (const [name, handler] of this.handlers) Events().off(name, handler);
     this.book.dispose();
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
+    this.dropListeners();
   }
 
   get title(): string {
@@ -100,14 +91,6 @@ export class ReaderPageState {
   setNoteOpener(open: NoteOpener): void {
     this.openNote = open;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every rebuild the page is asked for. */
-  readonly getSnapshot = (): number => this.version;
 
   paragraphTap(lines: readonly string[], index: number, tts: boolean): void {
     Lua().eval(paragraphClickStatement(lines, index, tts));
@@ -146,28 +129,6 @@ export class ReaderPageState {
   }
 
   private load(info: BookInfo): void {
-    const load = ++this.loads;
-    this.loading = true;
-    this.loadFailed = false;
-    this.changed();
-    this.book.loadBook(info, true).then(
-      () => {
-        if (this.disposed || load !== this.loads) return;
-        this.loading = false;
-        this.changed();
-      },
-      (e: unknown) => {
-        debugLog('reader page: book ' + info.id + ' => ' + errorText(e));
-        if (this.disposed || load !== this.loads) return;
-        this.loadFailed = true;
-        this.changed();
-      },
-    );
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.runLoad('reader page: book ' + info.id, () => this.book.loadBook(info, true));
   }
 }

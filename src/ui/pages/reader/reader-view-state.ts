@@ -6,6 +6,7 @@ import { Events } from '../../../base/event/events';
 import { debugLog, errorText } from '../../../base/log';
 import { Lua } from '../../../lua/vm/lua';
 import { paragraphClickStatement, paragraphStopStatement } from '../../../lua/vm/statements';
+import { BookLoadState } from './book-load-state';
 import { Book, REFRESH_READER, ReaderContentPos } from './data/book';
 import { BookInfo, BookManager } from './data/manager';
 import { applyFontArgs, readerArgs, resetAndApplyFontArgs, type ReaderArgs } from './reader-font-args';
@@ -47,12 +48,9 @@ function integerArg(args: ReaderArgs, key: string): number | null {
 /** Opens the note dialog for a note's text (it starts with a line break). */
 export type NoteOpener = (noteText: string) => void;
 
-export class ReaderViewState {
+export class ReaderViewState extends BookLoadState {
   uiID = 0;
   enableAD = true;
-  loading = true;
-  /** The record's load failed; the view offers to try again. */
-  loadFailed = false;
   /** The record this view made from its arguments and pushed on the book manager. */
   bookInfo: BookInfo | null = null;
   divIndex = -1;
@@ -61,14 +59,10 @@ export class ReaderViewState {
   readonly audioPos = new ReaderContentPos();
 
   private openNote: NoteOpener | null = null;
-  private version = 0;
-  private loads = 0;
   // Each playback chain is numbered: a chain that a new tap or the view's end replaced stops.
   private plays = 0;
-  private disposed = false;
   // A cached book belongs to the screen that loaded it: this view does not dispose of it.
   private showsCachedBook = false;
-  private readonly listeners = new Set<() => void>();
   private readonly handlers: ReadonlyArray<readonly [string, Handler]> = [
     [SHOW_NOTE, (p) => this.showNote(p)],
     [REFRESH_READER, () => this.changed()],
@@ -76,6 +70,7 @@ export class ReaderViewState {
   ];
 
   constructor(arg: unknown) {
+    super();
     const args = readerArgs(arg);
     resetAndApplyFontArgs(args);
     if (args === null) return;
@@ -112,7 +107,7 @@ export class ReaderViewState {
     const bus = Events();
     for (const [name, handler] of this.handlers) bus.off(name, handler);
     if (!this.showsCachedBook) this.book.dispose();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   /** Where the note dialog opens: over the view's own navigator. */
@@ -120,13 +115,6 @@ export class ReaderViewState {
     this.openNote = open;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every rebuild the view is asked for. */
-  readonly getSnapshot = (): number => this.version;
 
   // ---- the scripts ----
 
@@ -237,30 +225,7 @@ export class ReaderViewState {
   }
 
   private load(info: BookInfo): void {
-    const load = ++this.loads;
-    this.loading = true;
-    this.loadFailed = false;
-    this.changed();
-    this.book.loadBook(info, this.enableAD).then(
-      () => {
-        if (this.disposed || load !== this.loads) return;
-        this.loading = false;
-        this.trees.clear();
-        this.changed();
-      },
-      (e: unknown) => {
-        debugLog('reader view: book ' + info.id + ' => ' + errorText(e));
-        if (this.disposed || load !== this.loads) return;
-        this.loadFailed = true;
-        this.changed();
-      },
-    );
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.runLoad('reader view: book ' + info.id, () => this.book.loadBook(info, this.enableAD), () => this.trees.clear());
   }
 }
 
