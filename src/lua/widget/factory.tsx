@@ -787,12 +787,45 @@ export class WidgetFactory {
     if (nesting >= MAX_DESCRIPTION_DEPTH && typeof description === 'object' && description !== null) {
       throw new DescriptionError('descriptions nested deeper than ' + MAX_DESCRIPTION_DEPTH + ' levels');
     }
+    // Most of a rebuild is leaves that came back as they were: they are answered first.
+    if (keep && former !== undefined && !(former instanceof Place) && this.sameLeaf(description, formerDescription)) {
+      context.made = former;
+      return former;
+    }
     nesting++;
     try {
       return this.buildPlace(context, description, key, former, formerDescription, keep);
     } finally {
       nesting--;
     }
+  }
+
+  /**
+   * Whether `d` is a stateless description with the type and values of the leaf description `last`.
+   * A leaf was made by a plain builder of its type, and the table has not changed since.
+   */
+  private sameLeaf(d: unknown, last: unknown): boolean {
+    if (!isDescription(d) || !isDescription(last) || last.type !== d.type || !(d.stateful === undefined || d.stateful === null)) return false;
+    const count = keyCount(last);
+    return count >= 0 && sameOwnValues(d, last, count, undefined);
+  }
+
+  private keptByType = new Map<unknown, KeptBuilder | undefined>();
+  private keptVersion = -1;
+
+  /** How the element of a type may be kept, as the table's builder for it says. */
+  private keptBuilderFor(type: unknown): KeptBuilder | undefined {
+    if (this.keptVersion !== this.table.version) {
+      this.keptByType.clear();
+      this.keptVersion = this.table.version;
+    }
+    let kept = this.keptByType.get(type);
+    if (kept === undefined && !this.keptByType.has(type)) {
+      const builder = typeof type === 'string' ? this.table.get(type) : undefined;
+      kept = builder === undefined ? undefined : keptBuilderOf(builder);
+      this.keptByType.set(type, kept);
+    }
+    return kept;
   }
 
   private buildPlace(
@@ -821,7 +854,7 @@ export class WidgetFactory {
     // Whether the element may be the last one here: not when its nested elements are new.
     let kin = keep && former !== undefined;
     if (alike) {
-      kept = keptBuilderOf(this.table.get(type as string) as Builder) as KeptBuilder;
+      kept = this.keptBuilderFor(type) as KeptBuilder;
       builder = kept.builder;
       const nested = kept.nested;
       if (formerPlace === undefined) {
