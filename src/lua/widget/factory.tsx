@@ -204,15 +204,12 @@ class NestedSlots {
 /**
  * One place of an owner's tree as a build left it: the element built there and the places of the
  * descriptions nested in it, by the key they stand under. As small as it can be: a kept tree holds
- * one for every description that is no leaf.
+ * one for every description that is no leaf. Its description is the one at the same key of the
+ * description around it (the tree keeps the root's); its builder is the one the table holds for its
+ * type, as a tree is dropped when the table changes.
  */
 class Place {
   built: Built = null;
-  /**
-   * The description built here, for the places nested in it to find theirs. Its builder is the one
-   * the table holds for its type, as a tree is dropped when the table changes.
-   */
-  kept: Description | undefined = undefined;
   /** The key count and the fill, in one number. */
   private counts = countsOf(UNCOUNTED, FILL_UNKNOWN);
   /** The slot under "child", the list under "children", or all of them by key. */
@@ -274,8 +271,7 @@ function countsOf(keys: number, fill: number): number {
 type Slot = Place | (Built & HostElement);
 
 /** The description kept around a slot: the one under `key`, or its entry `index` there. */
-function formerAt(around: Place | undefined, key: string, index = -1): unknown {
-  const d = around?.kept;
+function formerAt(d: Description | undefined, key: string, index = -1): unknown {
   if (d === undefined) return undefined;
   const value = d[key];
   return index < 0 ? value : Array.isArray(value) ? (value[index] as unknown) : undefined;
@@ -284,6 +280,8 @@ function formerAt(around: Place | undefined, key: string, index = -1): unknown {
 /** An owner's last tree, for its next build to compare with. */
 class OwnerTree {
   root: Place | undefined = undefined;
+  /** The description the root was built of. */
+  rootDescription: Description | undefined = undefined;
   building = false;
   /** The display scale of the last build: elements are kept only at the same one. */
   px = Number.NaN;
@@ -349,10 +347,10 @@ function keyCount(b: Description): number {
  * Whether a description has the same keys as the one kept at `former`, with values alike, the type
  * (known alike) and the nested key (whose places are compared instead) aside; both plain records.
  */
-function sameAsPlace(a: Description, former: Place, nested: NestedKey | undefined): boolean {
+function sameAsPlace(a: Description, former: Place, last: Description, nested: NestedKey | undefined): boolean {
   let count = former.keys;
-  if (count === UNCOUNTED) former.keys = count = keyCount(former.kept as Description);
-  return count >= 0 && sameOwnValues(a, former.kept as Description, count, nested);
+  if (count === UNCOUNTED) former.keys = count = keyCount(last);
+  return count >= 0 && sameOwnValues(a, last, count, nested);
 }
 
 /** Whether `a` has `count` keys, with the values of `b` besides the type and the nested key; `a` a plain record. */
@@ -436,6 +434,7 @@ class TreeContext implements BuildContext {
   current: Description | null = null;
   place: Place | undefined = undefined;
   former: Place | undefined = undefined;
+  formerDescription: Description | undefined = undefined;
   /** The place of the description built last; read right after its build. */
   made: Slot | undefined = undefined;
 
@@ -477,7 +476,7 @@ class TreeContext implements BuildContext {
     let at: Slot | (Slot | undefined)[] | undefined;
     if (former !== undefined && key !== undefined) at = former.slotAt(key);
     const formerSlot = Array.isArray(at) ? undefined : at;
-    const formerDescription = formerSlot === undefined || key === undefined ? undefined : formerAt(former, key);
+    const formerDescription = formerSlot === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key);
     const built = this.factory._buildAt(this, description, undefined, formerSlot, formerDescription, true);
     if (key !== undefined) place.setSlot(key, this.made);
     return built;
@@ -514,7 +513,7 @@ class TreeContext implements BuildContext {
       let formers: Slot | (Slot | undefined)[] | undefined;
       if (former !== undefined && key !== undefined) formers = former.slotAt(key);
       const earlier = Array.isArray(formers) ? formers : undefined;
-      const places = this.buildEntries(descriptions, built, fills, earlier, earlier === undefined || key === undefined ? undefined : formerAt(former, key));
+      const places = this.buildEntries(descriptions, built, fills, earlier, earlier === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key));
       if (key !== undefined) place.setSlot(key, places);
     }
     fillListBuilt(descriptions, fills);
@@ -542,11 +541,11 @@ class TreeContext implements BuildContext {
   }
 
   /**
-   * Builds the nested descriptions of `d` as its builder would, against the places of `former`,
-   * and keeps them for the builder's first ask; an error is kept too and thrown at that ask, so the
+   * Builds the nested descriptions of `d` as its builder would, against the places of `former`
+   * (built of `source`), and keeps them for the builder's first ask; an error is kept too and thrown at that ask, so the
    * builder's own errors still come first. True when every nested place is the very one of last time.
    */
-  buildEarly(d: Description, key: NestedKey, former: Place): boolean {
+  buildEarly(d: Description, key: NestedKey, former: Place, source: Description): boolean {
     this.early = null;
     const value = d[key];
     let built: Built | Built[] | undefined;
@@ -556,7 +555,7 @@ class TreeContext implements BuildContext {
     try {
       if (key === 'child') {
         const last = former.slotAt('child');
-        built = this.factory._buildAt(this, value, undefined, Array.isArray(last) ? undefined : last, formerAt(former, 'child'), true);
+        built = this.factory._buildAt(this, value, undefined, Array.isArray(last) ? undefined : last, formerAt(source, 'child'), true);
         places = this.made;
         same = places === last;
       } else if (value !== undefined && value !== null) {
@@ -564,7 +563,7 @@ class TreeContext implements BuildContext {
         const list = new Array<Built>(value.length);
         const fills = new Array<number>(value.length);
         const last = former.slotAt('children');
-        const entries = this.buildEntries(value, list, fills, Array.isArray(last) ? last : undefined, formerAt(former, 'children'));
+        const entries = this.buildEntries(value, list, fills, Array.isArray(last) ? last : undefined, formerAt(source, 'children'));
         built = list;
         places = entries;
         this.earlyFills = fills;
@@ -715,6 +714,7 @@ export class WidgetFactory {
     if (px !== tree.px || dpr !== tree.dpr || version !== tree.table) {
       // Lengths are scaled: nothing is kept across a change of scale, nor of the builders.
       tree.root = undefined;
+      tree.rootDescription = undefined;
       tree.px = px;
       tree.dpr = dpr;
       tree.table = version;
@@ -722,9 +722,10 @@ export class WidgetFactory {
     tree.building = true;
     try {
       // The root itself is always new: its owner counts every build it shows.
-      const built = this._buildAt(context, description, undefined, tree.root, undefined, false);
+      const built = this._buildAt(context, description, undefined, tree.root, tree.rootDescription, false);
       // Built without keeping, the root is never a leaf.
       tree.root = context.made instanceof Place ? context.made : undefined;
+      tree.rootDescription = tree.root === undefined || !isDescription(description) ? undefined : description;
       return built;
     } finally {
       tree.building = false;
@@ -849,7 +850,8 @@ export class WidgetFactory {
     let kept: KeptBuilder | undefined;
     // The last element here is looked at only when it was made for the same type, so by the same
     // builder: the tree is dropped when the table changes. A leaf was kept when it was made.
-    const last = formerPlace === undefined ? (former === undefined || !isDescription(formerDescription) ? undefined : formerDescription) : formerPlace.keys === NOT_KEPT ? undefined : formerPlace.kept;
+    const source = former === undefined || !isDescription(formerDescription) ? undefined : formerDescription;
+    const last = formerPlace !== undefined && formerPlace.keys === NOT_KEPT ? undefined : source;
     const alike = stateless && last !== undefined && last.type === type;
     // Whether the element may be the last one here: not when its nested elements are new.
     let kin = keep && former !== undefined;
@@ -866,8 +868,8 @@ export class WidgetFactory {
       } else {
         // The nested descriptions first: a place whose nested ones all came back as last time, with
         // the same values besides, gets its last element back.
-        kin = nested === undefined || context.buildEarly(description, nested, formerPlace);
-        if (keep && kin && sameAsPlace(description, formerPlace, nested)) {
+        kin = nested === undefined || context.buildEarly(description, nested, formerPlace, last);
+        if (keep && kin && sameAsPlace(description, formerPlace, last, nested)) {
           context.early = null;
           fillKeptFor(description, formerPlace.fill);
           context.made = formerPlace;
@@ -886,9 +888,11 @@ export class WidgetFactory {
     const outerCurrent = context.current;
     const outer = context.place;
     const outerFormer = context.former;
+    const outerSource = context.formerDescription;
     context.current = description;
     context.place = place;
     context.former = formerPlace;
+    context.formerDescription = formerPlace === undefined ? undefined : source;
     fillBuildStarts(description);
     let built: Built;
     let fill: number;
@@ -900,6 +904,7 @@ export class WidgetFactory {
       context.current = outerCurrent;
       context.place = outer;
       context.former = outerFormer;
+      context.formerDescription = outerSource;
       fill = fillBuildEnds(description);
     }
     built = keyed(built, key);
@@ -913,7 +918,6 @@ export class WidgetFactory {
       }
       place ??= new Place();
       place.built = built;
-      place.kept = description;
       if (keepable) place.fill = fill;
       else place.keys = NOT_KEPT;
       context.made = place;
