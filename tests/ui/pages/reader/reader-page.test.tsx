@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../../../src/base/config';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../../../src/base/event/events';
 import { Audio } from '../../../../src/base/io/audio/audio';
 import { NumFit } from '../../../../src/base/fit';
-import { logSettings } from '../../../../src/base/log';
-import { Lua } from '../../../../src/lua/vm/lua';
 import { AppColors } from '../../../../src/ui/common/colors';
 import { Navigator, Route } from '../../../../src/ui/navigator';
 import { NavigatorView } from '../../../../src/ui/navigator-view';
@@ -15,9 +12,9 @@ import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { BookInfo, BookManager } from '../../../../src/ui/pages/reader/data/manager';
 import { MarkInfo, MarkManager } from '../../../../src/ui/pages/reader/data/marks';
 import { Routes, pushNamed } from '../../../../src/ui/routes';
-import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../../../lua/widget/support';
 import { mount, unmountAll } from '../../../lua/widget/elements/harness';
+import { giveListsAScreen, recordScripts, resetReaderScreen } from './screen-setup';
 
 const FLAT = [
   '<book="Traffic"/>',
@@ -49,33 +46,13 @@ beforeAll(async () => {
   await import('../../../../src/ui/pages/reader/reader_page');
 });
 
-// happy-dom lays nothing out: the lists' scrollers are given a screen's height so rows are built.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-reader-paragraph-list') || this.hasAttribute('data-reader-directory') ? 1624 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+giveListsAScreen();
 
 beforeEach(() => {
-  measureScreen(750, 1624, 1);
-  Config.resetForTests();
-  Events.resetForTests();
-  AppColors.resetForTests();
-  ReaderFontInfo.resetForTests();
-  Book.resetForTests();
+  resetReaderScreen();
   Routes.resetForTests();
   BookManager().clearBookInfo();
-  logSettings.enabled = false;
-  lua = new RecordingLua();
-  vi.spyOn(Lua(), 'eval').mockImplementation((script: string) => lua.eval(script));
-  vi.spyOn(Lua(), 'playClick').mockResolvedValue();
-  vi.spyOn(Audio(), 'stopAll').mockResolvedValue();
+  lua = recordScripts();
   texts = [];
   played = [];
   // Each load takes the next text; an Error fails that load.

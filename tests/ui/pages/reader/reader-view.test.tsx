@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../../../src/base/config';
 import { Events } from '../../../../src/base/event/events';
 import { Audio } from '../../../../src/base/io/audio/audio';
-import { logSettings } from '../../../../src/base/log';
-import { Lua } from '../../../../src/lua/vm/lua';
 import { registerMediaBuilders } from '../../../../src/lua/widget/elements/media';
 import { setEmbeddedViews } from '../../../../src/lua/widget/elements/media-views';
 import { AppColors } from '../../../../src/ui/common/colors';
@@ -16,9 +14,9 @@ import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { BookInfo, BookManager } from '../../../../src/ui/pages/reader/data/manager';
 import { installReaderViews } from '../../../../src/ui/pages/reader/reader-views';
 import { ReaderViewState } from '../../../../src/ui/pages/reader/reader-view-state';
-import { measureScreen } from '../../../support/stores';
 import { RecordingLua } from '../../../lua/widget/support';
 import { build, mount, render, table, unmountAll, type Rendered } from '../../../lua/widget/elements/harness';
+import { giveListsAScreen, recordScripts, resetReaderScreen } from './screen-setup';
 
 registerMediaBuilders(table);
 
@@ -29,33 +27,12 @@ beforeAll(async () => {
   await import('../../../../src/ui/pages/reader/reader_view');
 });
 
-// happy-dom lays nothing out: the list's scroller is given a screen's height so rows are built.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-reader-paragraph-list') || this.hasAttribute('data-reader-directory') ? 1624 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+giveListsAScreen();
 
 beforeEach(() => {
-  // px(1) = 2 logical pixels, so a length in the wrong unit shows.
-  measureScreen(750, 1624, 1);
-  Config.resetForTests();
-  Events.resetForTests();
-  AppColors.resetForTests();
-  ReaderFontInfo.resetForTests();
-  Book.resetForTests();
+  resetReaderScreen();
   BookManager().clearBookInfo();
-  logSettings.enabled = false;
-  lua = new RecordingLua();
-  vi.spyOn(Lua(), 'eval').mockImplementation((script: string) => lua.eval(script));
-  vi.spyOn(Lua(), 'playClick').mockResolvedValue();
-  vi.spyOn(Audio(), 'stopAll').mockResolvedValue();
+  lua = recordScripts();
   installReaderViews();
 });
 

@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../../../src/base/config';
 import { Events } from '../../../../src/base/event/events';
 import { NumFit } from '../../../../src/base/fit';
 import { Files } from '../../../../src/base/io/file/files';
-import { logSettings } from '../../../../src/base/log';
 import { Lua } from '../../../../src/lua/vm/lua';
 import { AppColors } from '../../../../src/ui/common/colors';
 import { Navigator, Route } from '../../../../src/ui/navigator';
 import { NavigatorView } from '../../../../src/ui/navigator-view';
-import { Book } from '../../../../src/ui/pages/reader/data/book';
 import { ReaderFontInfo } from '../../../../src/ui/pages/reader/data/font';
 import { SimpleReaderState } from '../../../../src/ui/pages/reader/simple-reader-state';
 import { Routes, pushNamed } from '../../../../src/ui/routes';
 import { captureLog } from '../../../support/log-capture';
-import { assetFolder, freshFiles, measureScreen } from '../../../support/stores';
+import { assetFolder, freshFiles } from '../../../support/stores';
 import { mount, unmountAll } from '../../../lua/widget/elements/harness';
+import { giveListsAScreen, resetReaderScreen } from './screen-setup';
 
 const PACKED = 'first packed line\nsecond packed line';
 const CACHED = 'the hot-updated line';
@@ -29,29 +28,11 @@ beforeAll(async () => {
   await import('../../../../src/ui/pages/reader/simple_reader_page');
 });
 
-// happy-dom lays nothing out: the list's scroller is given a screen's height so rows are built.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-reader-paragraph-list') ? 1624 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+giveListsAScreen();
 
 beforeEach(async () => {
-  // px(1) = 2 logical pixels, so a length in the wrong unit shows.
-  measureScreen(750, 1624, 1);
-  Config.resetForTests();
-  Events.resetForTests();
-  AppColors.resetForTests();
-  ReaderFontInfo.resetForTests();
-  Book.resetForTests();
+  resetReaderScreen();
   Routes.resetForTests();
-  logSettings.enabled = false;
   await freshFiles(assetFolder({ 'laws/simple.txt': PACKED }));
   navigator = new Navigator();
   navigator.push(new Route(() => <div data-root="" />));
