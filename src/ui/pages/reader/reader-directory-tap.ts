@@ -26,6 +26,21 @@ export function bookRecord(book: Book): BookInfo | null {
   return book.bookInfo instanceof BookInfo ? book.bookInfo : null;
 }
 
+/**
+ * A copy of the record for the sub-book a chapter names, or null (logged by `who`) when the path
+ * from the book text would leave the book's folder.
+ */
+export function subBookRecord(record: BookInfo, href: string, who: string): BookInfo | null {
+  const id = record.id + '/' + href;
+  if (!isSafeRelativePath(id)) {
+    debugLog(who + ': sub-book path refused ' + JSON.stringify(href));
+    return null;
+  }
+  const sub = record.clone();
+  sub.id = id;
+  return sub;
+}
+
 export function openDirectoryEntry(book: Book, i: number, navigator: Navigator): void {
   const div = book.divs[i];
   if (div === undefined) return;
@@ -35,14 +50,8 @@ export function openDirectoryEntry(book: Book, i: number, navigator: Navigator):
       Lua().eval(openFileBookStatement(div.toJson(), recordJson(record)));
       return;
     }
-    // The path comes from the book text: it must stay inside the book's folder.
-    const id = record.id + '/' + div.href;
-    if (!isSafeRelativePath(id)) {
-      debugLog('reader directory: sub-book path refused ' + JSON.stringify(div.href));
-      return;
-    }
-    const sub = record.clone();
-    sub.id = id;
+    const sub = subBookRecord(record, div.href, 'reader directory');
+    if (sub === null) return;
     if (div.title !== '') sub.title = div.title;
     sub.parent = record;
     pushNamed(navigator, SCRIPT_PAGE_ROUTE, pageReaderArgs({ bookInfo: sub.toJson() }));

@@ -1,13 +1,12 @@
 // What a tap on a row of the full-screen reader's directory opens: a chapter file is fetched and shown
 // by the scripts' file reader, a sub-book and a chapter of this book open as script reader pages.
 import { Config } from '../../../base/config';
-import { isSafeRelativePath } from '../../../base/io/file/confined-path';
 import { debugLog, errorText } from '../../../base/log';
 import type { Navigator } from '../../navigator';
 import { pushNamed } from '../../routes';
 import type { Book, ReaderDiv } from './data/book';
 import { BookManager, type BookInfo } from './data/manager';
-import { bookRecord, pageReaderArgs, SCRIPT_PAGE_ROUTE } from './reader-directory-tap';
+import { bookRecord, pageReaderArgs, SCRIPT_PAGE_ROUTE, subBookRecord } from './reader-directory-tap';
 
 /** Tells whether the page that asked is still open; a fetch that ends after it closed opens nothing. */
 export type StillOpen = () => boolean;
@@ -47,13 +46,7 @@ export function openPageDirectoryEntry(book: Book, i: number, navigator: Navigat
     openChapterFile(div, record, navigator, stillOpen);
     return;
   }
-  // The path comes from the book text: it must stay inside the book's folder.
-  const id = record.id + '/' + div.href;
-  if (!isSafeRelativePath(id)) {
-    debugLog('reader page directory: sub-book path refused ' + JSON.stringify(div.href));
-    return;
-  }
-  const sub = record.clone();
-  sub.id = id;
+  const sub = subBookRecord(record, div.href, 'reader page directory');
+  if (sub === null) return;
   pushNamed(navigator, SCRIPT_PAGE_ROUTE, pageReaderArgs({ bookInfo: sub.toJson() }));
 }
