@@ -1,7 +1,7 @@
 // What every element builder is handed, and what it hands back. Builders turn one description into
 // React elements synchronously; nested descriptions go back through the context, which keeps the
 // owner that was current when the tree was built.
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { LuaReal } from '../vm/lua-text';
 import type { Navigator, Route } from '../../ui/navigator';
 
@@ -61,6 +61,19 @@ export type Builder = (ctx: BuildContext, description: Description, key?: string
 /** Where the nested descriptions of a kept builder stand: one under "child", or a list under "children". */
 export type NestedKey = 'child' | 'children';
 
+/**
+ * The element a builder would make again of the same own values, its nested descriptions built
+ * anew: `former` is its last element, `was` what was built of the nested descriptions then (for
+ * "child"), `now` what is built of them now. Undefined where the builder has to run.
+ */
+export type NestedRemake = (former: ReactElement, was: Built, now: Built | Built[] | undefined) => Built | undefined;
+
+/**
+ * The element a plain builder would make of `d`, which differs from `last` at most in the value
+ * under the builder's content key; `former` is its element of `last`. Undefined where the builder has to run.
+ */
+export type ContentRemake = (former: ReactElement, last: Description, d: Description) => Built | undefined;
+
 /** How an owner's rebuild may keep the element of a builder's description. */
 export interface KeptBuilder {
   readonly builder: Builder;
@@ -68,6 +81,11 @@ export interface KeptBuilder {
   readonly nested: NestedKey | undefined;
   /** Whether the element of a description may be kept at all; without it, always. */
   readonly keepable: ((d: Description) => boolean) | undefined;
+  /** For a builder with nested descriptions, how its last element is made again with new ones. */
+  readonly remake?: NestedRemake;
+  /** For a plain builder, the key whose value alone may change, and how its last element is made again with it. */
+  readonly contentKey?: string;
+  readonly remakeContent?: ContentRemake;
 }
 
 const keptBuilders = new Map<Builder, KeptBuilder>();
@@ -93,6 +111,25 @@ export function declarePlainBuilders(...builders: Builder[]): void {
  */
 export function declareLayoutBuilders(nested: NestedKey, builders: readonly Builder[], keepable?: (d: Description) => boolean): void {
   for (const builder of builders) keptBuilders.set(builder, { builder, nested, keepable });
+}
+
+/**
+ * Declares how the last element of layout builders is made again when only their nested elements
+ * changed, their own values and fill being as last time; the rebuild then runs no builder for them.
+ */
+export function declareNestedRemake(builders: readonly Builder[], remake: NestedRemake): void {
+  for (const builder of builders) {
+    const kept = keptBuilders.get(builder);
+    if (kept === undefined || kept.nested === undefined) throw new Error('a nested remake for a builder not declared with nested descriptions');
+    keptBuilders.set(builder, { ...kept, remake });
+  }
+}
+
+/** Declares how the last element of a plain builder is made again when only the value under `key` changed. */
+export function declareContentRemake(builder: Builder, key: string, remake: ContentRemake): void {
+  const kept = keptBuilders.get(builder);
+  if (kept === undefined || kept.nested !== undefined) throw new Error('a content remake for a builder not declared plain');
+  keptBuilders.set(builder, { ...kept, contentKey: key, remakeContent: remake });
 }
 
 /** How an element of the builder may be kept; undefined for a builder whose element is always new. */

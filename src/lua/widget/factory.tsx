@@ -1,7 +1,7 @@
 // Turns widget descriptions into elements: one lookup by type name per description, builders
 // called synchronously and recursively. Each tree is built with a context that carries its owner,
 // so an element reports to the owner it was built for, whatever the factory built since.
-import { cloneElement, isValidElement } from 'react';
+import { cloneElement, isValidElement, type ReactElement } from 'react';
 import { SizeFit } from '../../base/fit';
 import { debugLog, errorText } from '../../base/log';
 import { textForm } from '../vm/lua-text';
@@ -24,6 +24,7 @@ import {
   fillBuildStarts,
   fillKeptFor,
   fillListBuilt,
+  fillOf,
   fillOfBuilt,
   inFillScope,
   withFillScope,
@@ -354,7 +355,7 @@ function sameAsPlace(a: Description, former: Place, last: Description, nested: N
 }
 
 /** Whether `a` has `count` keys, with the values of `b` besides the type and the nested key; `a` a plain record. */
-function sameOwnValues(a: Description, b: Description, count: number, nested: NestedKey | undefined): boolean {
+function sameOwnValues(a: Description, b: Description, count: number, nested: string | undefined): boolean {
   if (!isPlainRecord(a)) return false;
   let keys = 0;
   for (const k in a) {
@@ -583,6 +584,31 @@ class TreeContext implements BuildContext {
     return same;
   }
 
+  /** Whether the nested descriptions of `d` were built early without an error, and are still at hand. */
+  builtEarly(d: Description): boolean {
+    return this.early === d && this.earlyError === NO_ERROR;
+  }
+
+  /** What was built early, left at hand. */
+  get earlyElements(): Built | Built[] | undefined {
+    return this.earlyBuilt;
+  }
+
+  /** The places of what was built early, and the fills of a list's entries. */
+  get earlySlots(): Slot | (Slot | undefined)[] | undefined {
+    return this.earlyPlaces;
+  }
+
+  get earlyListFills(): number[] {
+    return this.earlyFills;
+  }
+
+  /** Drops what was built early, once it went into an element made without the builder. */
+  dropEarly(): void {
+    this.earlyError = NO_ERROR;
+    this.takeEarly();
+  }
+
   /** What was built early, or its error thrown; either is handed out once. */
   private takeEarly(): Built | Built[] | undefined {
     this.early = null;
@@ -664,6 +690,12 @@ class BuilderTable extends Map<string, Builder> {
 export class WidgetFactory {
   /** Type name → builder; empty until `init`. */
   readonly table = new BuilderTable();
+  /**
+   * A context as long-lived as the factory. Each build's context is garbage once the build is done;
+   * with none alive at a collection, the engine's build code, optimised for their shape, would be
+   * dropped with that shape and optimised again at the next build.
+   */
+  private readonly contextShape = new TreeContext(this, null, null, null);
   /**
    * The context and owner of the build running now, null between builds: a tree must not stay
    * reachable through the factory once its owner is gone. Nothing reads them; each element keeps
@@ -861,19 +893,35 @@ export class WidgetFactory {
       const nested = kept.nested;
       if (formerPlace === undefined) {
         // A leaf: its own values are all there is to compare.
-        if (keep && nested === undefined && sameOwnValues(description, last, keyCount(last), undefined)) {
-          context.made = former;
-          return formerBuilt;
+        if (keep && nested === undefined) {
+          const content = kept.contentKey;
+          if (sameOwnValues(description, last, keyCount(last), content)) {
+            if (content === undefined || description[content] === last[content]) {
+              context.made = former;
+              return formerBuilt;
+            }
+            // Only its content changed: the last element is made again with the new one.
+            const remade = isHostElement(formerBuilt) ? kept.remakeContent?.(formerBuilt as ReactElement, last, description) : undefined;
+            if (remade !== undefined && isHostElement(remade) && remade.key === (key ?? null)) {
+              context.made = remade;
+              return remade;
+            }
+          }
         }
       } else {
         // The nested descriptions first: a place whose nested ones all came back as last time, with
         // the same values besides, gets its last element back.
         kin = nested === undefined || context.buildEarly(description, nested, formerPlace, last);
-        if (keep && kin && sameAsPlace(description, formerPlace, last, nested)) {
-          context.early = null;
-          fillKeptFor(description, formerPlace.fill);
-          context.made = formerPlace;
-          return formerPlace.built;
+        if (keep && sameAsPlace(description, formerPlace, last, nested)) {
+          if (kin) {
+            context.early = null;
+            fillKeptFor(description, formerPlace.fill);
+            context.made = formerPlace;
+            return formerPlace.built;
+          }
+          // Only nested elements changed: the last element is made again with them where it can be.
+          const remade = this.remade(context, description, kept, formerPlace, key);
+          if (remade !== undefined) return remade;
         }
       }
       kin &&= keep;
@@ -923,6 +971,44 @@ export class WidgetFactory {
       context.made = place;
     }
     return built;
+  }
+
+  /**
+   * The last element at `former` made again with the nested elements just built early, when the
+   * builder knows how and the description fills as it did; the new place is left in `made`.
+   */
+  private remade(context: TreeContext, description: Description, kept: KeptBuilder, former: Place, key: string | undefined): Built | undefined {
+    const remake = kept.remake;
+    const nested = kept.nested;
+    const formerBuilt = former.built;
+    if (remake === undefined || nested === undefined || !context.builtEarly(description) || !isHostElement(formerBuilt)) return undefined;
+    if (formerBuilt.key !== (key ?? null)) return undefined;
+    const now = context.earlyElements;
+    const slots = context.earlySlots;
+    // The fill as the builder would ask for it, its nested fills at hand as in its build.
+    const list = nested === 'children' ? description.children : undefined;
+    if (Array.isArray(list) && Array.isArray(now)) fillListBuilt(list, context.earlyListFills);
+    fillBuildStarts(description);
+    let fill = FILL_UNKNOWN;
+    try {
+      // A builder that never asked for its fill does not depend on it.
+      if (former.fill !== FILL_UNKNOWN) fill = fillOf(description);
+    } finally {
+      fillBuildEnds(description);
+    }
+    if (fill !== former.fill) return undefined;
+    const was = former.slotAt(nested);
+    const wasBuilt = was instanceof Place ? was.built : Array.isArray(was) ? undefined : (was as Built);
+    const remade = remake(formerBuilt as ReactElement, wasBuilt, now);
+    if (remade === undefined || !isHostElement(remade) || remade.key !== formerBuilt.key) return undefined;
+    context.dropEarly();
+    const place = new Place();
+    place.setSlot(nested, slots);
+    place.built = remade;
+    place.keys = former.keys;
+    place.fill = fill;
+    context.made = place;
+    return remade;
   }
 
   private statefulWidget(builder: Builder, context: BuildContext, description: Description, key: string | undefined): Built {

@@ -3,10 +3,11 @@
 // not change are the very elements of the last build; and the fills worked out inside a build are
 // the ones the rules give.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SizeFit } from '../../../src/base/fit';
 import { keptBuilderOf, type BuildContext, type Builder, type Description } from '../../../src/lua/widget/build-context';
 import { fillClassOf, fillOf } from '../../../src/lua/widget/elements/box';
+import { Ext } from '../../../src/lua/widget/ext';
 import { registerLayoutBuilders } from '../../../src/lua/widget/elements/layout';
 import { registerTextBuilders } from '../../../src/lua/widget/elements/text';
 import { setBuilderFamiliesForTests } from '../../../src/lua/widget/families';
@@ -287,6 +288,88 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     const second = build(owner, d());
     expect(kids(second)[0]).toBe(kids(first)[0]);
     expect(kids(second)[1]).not.toBe(kids(first)[1]);
+  });
+});
+
+/** Where two element trees first differ (type, key, props in their order, values), or '' when they are alike. */
+function differ(a: unknown, b: unknown, at = 'root'): string {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return at + ': lists';
+    for (let i = 0; i < a.length; i++) {
+      const d = differ(a[i], b[i], `${at}[${i}]`);
+      if (d !== '') return d;
+    }
+    return '';
+  }
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return Object.is(a, b) ? '' : `${at}: ${String(a)} / ${String(b)}`;
+  const ea = a as Element;
+  const eb = b as Element;
+  if ('$$typeof' in ea) {
+    if (ea.type !== eb.type || ea.key !== eb.key) return `${at}: ${String(ea.type)}#${ea.key} / ${String(eb.type)}#${eb.key}`;
+    return differ(ea.props, eb.props, `${at}.props`);
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.join() !== kb.join()) return `${at}: keys ${ka.join()} / ${kb.join()}`;
+  for (const k of ka) {
+    const d = differ((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${at}.${k}`);
+    if (d !== '') return d;
+  }
+  return '';
+}
+
+describe('a rebuild where only nested elements or a text changed', () => {
+  const styled = { style: { fontSize: 12, color: 0xffe65100 } };
+  const box = { type: 'Container', padding: { all: 2 }, decoration: { color: 0xfffff3e0, borderRadius: { type: 'circular', radius: 10 } } };
+  const row = (last: Description): Description => ({ type: 'Row', children: [{ type: 'Icon', icon: 'add', size: 8 }, last] });
+  // Each case: the description before and after; the builders' last elements are made again or, where
+  // they cannot be (another class, another fill, another shape), built anew.
+  it.each<[string, Description, Description]>([
+    ['a text', text('x'), text('x2')],
+    ['a styled text of one line', text('x', { ...styled, maxLines: 1, overflow: 'ellipsis' }), text('y', { ...styled, maxLines: 1, overflow: 'ellipsis' })],
+    ['a text going onto two lines', text('x', { maxLines: 2, overflow: 'ellipsis' }), text('x\ny', { maxLines: 2, overflow: 'ellipsis' })],
+    ['a text cut with "visible"', text('x', { maxLines: 1, overflow: 'visible' }), text('y', { maxLines: 1, overflow: 'visible' })],
+    ['a text losing its content', text('x'), { type: 'Text' }],
+    ['a decorated box', { ...box, child: text('1') }, { ...box, child: text('2') }],
+    ['a plain box', { type: 'Container', width: 5, child: text('1') }, { type: 'Container', width: 5, child: text('2') }],
+    ['a box whose child comes to fill it', { type: 'Container', child: text('1') }, { type: 'Container', child: { type: 'Column', children: [text('2')] } }],
+    ['a centred text', { type: 'Center', child: text('1') }, { type: 'Center', child: text('2') }],
+    ['a padded row', { type: 'Padding', padding: { all: 4 }, child: row(text('1')) }, { type: 'Padding', padding: { all: 4 }, child: row(text('2')) }],
+    ['a padded row that comes to fill', { type: 'Padding', padding: { all: 4 }, child: row(text('1')) }, { type: 'Padding', padding: { all: 4 }, child: row({ type: 'Container' }) }],
+    ['a padded row becoming a text', { type: 'Padding', padding: { all: 4 }, child: row(text('1')) }, { type: 'Padding', padding: { all: 4 }, child: text('1') }],
+    ['a padded text becoming a row', { type: 'Padding', padding: { all: 4 }, child: text('1') }, { type: 'Padding', padding: { all: 4 }, child: row(text('1')) }],
+    ['a padded row of its own alignment', { type: 'Padding', padding: { all: 4 }, child: row(text('1')) }, { type: 'Padding', padding: { all: 4 }, child: { ...row(text('1')), mainAxisAlignment: 'end' } }],
+    ['an expanded column', { type: 'Expanded', child: { type: 'Column', children: [text('1')] } }, { type: 'Expanded', child: { type: 'Column', children: [text('2')] } }],
+    ['a column of no share', { type: 'Expanded', flex: 0, child: { type: 'Column', children: [text('1')] } }, { type: 'Expanded', flex: 0, child: { type: 'Column', children: [text('2')] } }],
+    ['a row of boxes', row({ ...box, child: text('1') }), row({ ...box, child: text('2') })],
+    ['a sized box', { type: 'SizedBox', width: 3, child: text('1') }, { type: 'SizedBox', width: 3, child: text('2') }],
+  ])('%s: the rebuilt tree is the one a first build makes, and is kept in its turn', (_what, before, after) => {
+    const list = (inner: Description, last: string): Description => ({ type: 'Column', children: [{ type: 'Padding', padding: { all: 1 }, child: inner }, text(last)] });
+    const owner = new LuaWidgetData();
+    build(owner, list(before, 'a'));
+    const second = build(owner, list(after, 'a'));
+    expect(differ(second, build(new LuaWidgetData(), list(after, 'a')))).toBe('');
+    expect(kids(build(owner, list(structuredClone(after), 'b')))[0]).toBe(kids(second)[0]);
+    // And back again.
+    expect(differ(build(owner, list(before, 'a')), build(new LuaWidgetData(), list(before, 'a')))).toBe('');
+    root.render(second);
+    const fresh = new TestRoot();
+    fresh.render(build(new LuaWidgetData(), list(after, 'a')));
+    expect(root.container.innerHTML).toBe(fresh.container.innerHTML);
+    fresh.unmount();
+  });
+
+  it('makes the path to a changed text again without reading the values around it anew', () => {
+    const owner = new LuaWidgetData();
+    const d = (n: number): Description => ({ type: 'Column', children: [{ type: 'Padding', padding: { all: 1 }, child: row({ ...box, child: text(String(n), styled) }) }] });
+    const first = build(owner, d(1));
+    // The builders of the text, the box and the padding would read these.
+    const reads = [vi.spyOn(Ext, 'textStyle'), vi.spyOn(Ext, 'decoration'), vi.spyOn(Ext, 'edgeInsets')];
+    const second = build(owner, d(2));
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(kids(second)[0]).not.toBe(kids(first)[0]);
+    expect(differ(second, build(new LuaWidgetData(), d(2)))).toBe('');
   });
 });
 

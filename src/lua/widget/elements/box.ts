@@ -127,15 +127,17 @@ export function fillOf(d: unknown): number {
   const rule = typeof d.type === 'string' ? rules.get(d.type) : undefined;
   if (rule === undefined) return 0;
   if (!open) return withFillScope(() => fillOf(d));
-  if (d === lastBuilt) return lastFill;
+  // The description being built first: its builder's question is recorded for the factory, even
+  // when the fill was worked out just before.
   if (depth > 0 && building[depth - 1] === d) {
     let fill = buildingFills[depth - 1];
     if (fill === FILL_UNKNOWN) {
-      fill = rule(d);
+      fill = d === lastBuilt ? lastFill : rule(d);
       buildingFills[depth - 1] = fill;
     }
     return fill;
   }
+  if (d === lastBuilt) return lastFill;
   if (lastList !== null) {
     const fill = listEntryFill(d, rule);
     if (fill !== FILL_UNKNOWN) return fill;

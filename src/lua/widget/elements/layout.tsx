@@ -2,7 +2,16 @@
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
 import { SizeFit } from '../../../base/fit';
-import { declareLayoutBuilders, declarePlainBuilders, type Builder, type BuildContext, type Built, type Description } from '../build-context';
+import {
+  declareLayoutBuilders,
+  declareNestedRemake,
+  declarePlainBuilders,
+  type Builder,
+  type BuildContext,
+  type Built,
+  type Description,
+  type NestedRemake,
+} from '../build-context';
 import {
   Ext,
   alignmentToOrigin,
@@ -27,6 +36,7 @@ import {
   sized,
 } from './box';
 import { staticImageUrl, useImageUrl } from './image-url';
+import { withChildren } from './remade';
 import { StyleTable, classWithFill, fillClassesOf } from './style-cache';
 import './layout.css';
 
@@ -257,6 +267,8 @@ const buildPadding: Builder = (ctx, d, key) => {
   // (both fill alike), so the box is left out.
   const flexChild = flexElementOf(child);
   if (flexChild !== undefined && flexChild.style?.padding === undefined) {
+    // Asked now, while the child's fill is at hand: the parent asks next, and would work it out again.
+    fillOf(d);
     return (
       <div key={key} className={flexChild.className} style={mergedStyle(flexChild.style, style)}>
         {flexChild.children}
@@ -620,6 +632,7 @@ const buildExpanded: Builder = (ctx, d, key) => {
   // A row or column takes its share itself, as the box around it would be stretched to it alike.
   const flexChild = flexElementOf(child);
   if (flexChild !== undefined && flexChild.style?.flexGrow === undefined) {
+    fillOf(d);
     return (
       <div key={key} className={expandedClass(flexChild.className)} style={mergedStyle(flexChild.style, grow)}>
         {flexChild.children}
@@ -799,6 +812,48 @@ declareLayoutBuilders('child', [buildContainer, buildDecoratedBox], (d) => !pict
 declareLayoutBuilders('children', [buildRow, buildColumn, buildFlex, buildWrap, buildStack]);
 // A divider is made of its own values and the display's pixel ratio, which a kept tree shares.
 declarePlainBuilders(buildDivider);
+
+// ---- the last element made again with new nested elements ----
+
+/** A box that places its child as it was built: the same box with the new child where the old one stood. */
+const placedChild: NestedRemake = (former, was, now) => {
+  if (was === null || was === undefined || now === null || now === undefined || Array.isArray(now)) return undefined;
+  const children = (former.props as { children?: unknown }).children;
+  if (children === was) return withChildren(former, now);
+  if (!Array.isArray(children)) return undefined;
+  const at = children.indexOf(was);
+  if (at < 0) return undefined;
+  const next = children.slice();
+  next[at] = now;
+  return withChildren(former, next);
+};
+
+/** A row or column places its list of children as built. */
+const placedChildren: NestedRemake = (former, _was, now) =>
+  Array.isArray(now) && Array.isArray((former.props as { children?: unknown }).children) ? withChildren(former, now) : undefined;
+
+/**
+ * A box that takes a row or column's place, with `own` (a style key) of its own: as long as the new
+ * row is of the old one's class and style, the box holds the new row's children.
+ */
+function mergedChild(own: 'padding' | 'flexGrow'): NestedRemake {
+  return (former, was, now) => {
+    const nowFlex = flexElementOf(now as Built);
+    if (nowFlex === undefined || nowFlex.style?.[own] !== undefined) return placedChild(former, was, now);
+    const wasFlex = flexElementOf(was);
+    if (wasFlex === undefined || wasFlex.className !== nowFlex.className || wasFlex.style !== nowFlex.style) return undefined;
+    if ((former.props as { children?: unknown }).children !== wasFlex.children) return undefined;
+    return withChildren(former, nowFlex.children);
+  };
+}
+
+declareNestedRemake(
+  [buildContainer, buildDecoratedBox, buildCenter, buildAlign, buildSizedBox, buildConstrainedBox, buildUnconstrainedBox, buildClipRect, buildClipPath, buildClipOval],
+  placedChild,
+);
+declareNestedRemake([buildRow, buildColumn, buildFlex], placedChildren);
+declareNestedRemake([buildPadding], mergedChild('padding'));
+declareNestedRemake([buildExpanded], mergedChild('flexGrow'));
 
 const rowFill = flexFill(true);
 const columnFill = flexFill(false);

@@ -2,7 +2,7 @@
 import { type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { colorToCss, type Color, type PlaceholderAlignment, type TextAlign, type TextOverflow } from '../../../base/fit';
-import { declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
+import { declareContentRemake, declarePlainBuilders, type Builder, type Built, type Description } from '../build-context';
 import { Ext, textStyleToCss, type ImageProvider, type InlineSpan } from '../ext';
 import { fail, readBool, readNumber, readString } from '../ext-read';
 import { ICON_FONT_CLASS, lookupIcon, type IconGlyph } from '../icon-table';
@@ -12,6 +12,7 @@ import { lengthOf as length } from './element-length';
 import { buildAsyncImage, buildImage } from './image';
 import { staticImageUrl, useFileUrl } from './image-url';
 import { endedText, endingClass, endingCss, endingOf } from './text-overflow';
+import { withChildren } from './remade';
 import './icon-fonts';
 import './layout.css';
 import { SharedTable, StyleTable, classWithFill } from './style-cache';
@@ -324,6 +325,15 @@ const buildIconElement: Builder = (_ctx, d, key) => buildIcon(d, key);
 
 // A text or an icon is made of its own keys alone.
 declarePlainBuilders(buildTextElement, buildIconElement);
+// A text whose content alone changed is its last element holding the new content, as long as the
+// content stays on one line or on several (which picks the class) and was the element's children.
+declareContentRemake(buildTextElement, 'content', (former, last, d) => {
+  const was = last.content;
+  const now = d.content;
+  if (typeof was !== 'string' || typeof now !== 'string' || (former.props as { children?: unknown }).children !== was) return undefined;
+  if (was.includes('\n') !== now.includes('\n')) return undefined;
+  return withChildren(former, now);
+});
 
 const BUILDERS: Readonly<Record<string, Builder>> = {
   Text: buildTextElement,
