@@ -369,14 +369,6 @@ function sameOwnValues(a: Description, b: Description, count: number, nested: st
   return keys === count;
 }
 
-/** The places of a list alike: the very same place at every entry. */
-function samePlaces(a: (Slot | undefined)[] | undefined, b: (Slot | undefined)[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** The key of `description` under which `value` stands: "child" and "children" looked at first. */
 function keyHolding(description: Description, value: unknown): string | undefined {
   if (description.child === value) return 'child';
@@ -450,6 +442,12 @@ class TreeContext implements BuildContext {
   private earlyPlaces: Slot | (Slot | undefined)[] | undefined = undefined;
   private earlyFills: number[] = NO_FILLS;
   private earlyError: unknown = NO_ERROR;
+  /** A list whose places all came back as last time: what was built is made of them only when asked for. */
+  private earlyLazy = false;
+  /** What the last `buildEntries` made, when not all its places came back. */
+  private entriesBuilt: Built[] = NO_BUILT;
+  private entriesFills: number[] = NO_FILLS;
+  private entriesPlaces: (Slot | undefined)[] = NO_SLOTS;
 
   constructor(
     private readonly factory: WidgetFactory,
@@ -486,6 +484,7 @@ class TreeContext implements BuildContext {
   buildList(descriptions: unknown): Built[] | undefined {
     if (!inFillScope()) return withFillScope(() => this.buildList(descriptions));
     if (this.early !== null && this.early === this.current && this.earlyKey === 'children' && descriptions === this.earlyValue) {
+      this.materializeEarly();
       const places = this.earlyPlaces;
       const fills = this.earlyFills;
       const built = this.takeEarly() as Built[] | undefined;
@@ -497,12 +496,14 @@ class TreeContext implements BuildContext {
     }
     if (descriptions === undefined || descriptions === null) return undefined;
     if (!Array.isArray(descriptions)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(descriptions));
-    const n = descriptions.length;
-    const built = new Array<Built>(n);
-    const fills = new Array<number>(n);
     const place = this.place;
     const current = this.current;
+    let built: Built[];
+    let fills: number[];
     if (place === undefined || current === null) {
+      const n = descriptions.length;
+      built = new Array<Built>(n);
+      fills = new Array<number>(n);
       for (let i = 0; i < n; i++) {
         const entry: unknown = descriptions[i];
         built[i] = this.factory._buildAt(this, entry, keyOf(i), undefined, undefined, true);
@@ -514,31 +515,72 @@ class TreeContext implements BuildContext {
       let formers: Slot | (Slot | undefined)[] | undefined;
       if (former !== undefined && key !== undefined) formers = former.slotAt(key);
       const earlier = Array.isArray(formers) ? formers : undefined;
-      const places = this.buildEntries(descriptions, built, fills, earlier, earlier === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key));
+      const same = this.buildEntries(descriptions, earlier, earlier === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key));
+      const places = same ? (earlier as (Slot | undefined)[]) : this.entriesPlaces;
+      built = same ? builtOfSlots(places) : this.entriesBuilt;
+      fills = same ? fillsOfSlots(places) : this.entriesFills;
+      this.entriesBuilt = NO_BUILT;
+      this.entriesFills = NO_FILLS;
+      this.entriesPlaces = NO_SLOTS;
       if (key !== undefined) place.setSlot(key, places);
     }
     fillListBuilt(descriptions, fills);
     return built;
   }
 
-  /** Builds a list's entries against the slots `earlier` left, whose descriptions `sources` holds. */
-  private buildEntries(
-    descriptions: readonly unknown[],
-    built: Built[],
-    fills: number[],
-    earlier: (Slot | undefined)[] | undefined,
-    sources: unknown,
-  ): (Slot | undefined)[] {
+  /**
+   * Builds a list's entries against the slots `earlier` left, whose descriptions `sources` holds.
+   * True when every entry's place is the very one in `earlier`, which then stands for them all and
+   * nothing is made; otherwise what was built, its fills and places are in `entries…`.
+   */
+  private buildEntries(descriptions: readonly unknown[], earlier: (Slot | undefined)[] | undefined, sources: unknown): boolean {
     const n = descriptions.length;
-    const places = new Array<Slot | undefined>(n);
     const formers = Array.isArray(sources) ? (sources as readonly unknown[]) : undefined;
+    const alike = earlier !== undefined && earlier.length === n;
+    let built: Built[] | undefined;
+    let fills: number[] | undefined;
+    let places: (Slot | undefined)[] | undefined;
+    if (!alike) {
+      built = new Array<Built>(n);
+      fills = new Array<number>(n);
+      places = new Array<Slot | undefined>(n);
+    }
     for (let i = 0; i < n; i++) {
       const entry: unknown = descriptions[i];
-      built[i] = this.factory._buildAt(this, entry, keyOf(i), earlier?.[i], formers?.[i], true);
-      places[i] = this.made;
-      fills[i] = fillOfBuilt(entry);
+      const slot = earlier?.[i];
+      const b = this.factory._buildAt(this, entry, keyOf(i), slot, formers?.[i], true);
+      const made = this.made;
+      if (places === undefined) {
+        if (made === slot) continue;
+        // The first entry that did not come back: the ones before it are taken as they were.
+        built = new Array<Built>(n);
+        fills = new Array<number>(n);
+        places = new Array<Slot | undefined>(n);
+        for (let k = 0; k < i; k++) {
+          const kept = (earlier as (Slot | undefined)[])[k];
+          places[k] = kept;
+          built[k] = builtOfSlot(kept);
+          fills[k] = fillOfSlot(kept);
+        }
+      }
+      (built as Built[])[i] = b;
+      places[i] = made;
+      (fills as number[])[i] = fillOfBuilt(entry);
     }
-    return places;
+    if (places === undefined) return true;
+    this.entriesBuilt = built as Built[];
+    this.entriesFills = fills as number[];
+    this.entriesPlaces = places;
+    return false;
+  }
+
+  /** Makes what a list built early of the places that all came back, now that it is asked for. */
+  private materializeEarly(): void {
+    if (!this.earlyLazy) return;
+    this.earlyLazy = false;
+    const places = this.earlyPlaces as (Slot | undefined)[];
+    this.earlyBuilt = builtOfSlots(places);
+    this.earlyFills = fillsOfSlots(places);
   }
 
   /**
@@ -553,6 +595,8 @@ class TreeContext implements BuildContext {
     let places: Slot | (Slot | undefined)[] | undefined;
     let error: unknown = NO_ERROR;
     let same = false;
+    let lazy = false;
+    this.earlyLazy = false;
     try {
       if (key === 'child') {
         const last = former.slotAt('child');
@@ -561,14 +605,20 @@ class TreeContext implements BuildContext {
         same = places === last;
       } else if (value !== undefined && value !== null) {
         if (!Array.isArray(value)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(value));
-        const list = new Array<Built>(value.length);
-        const fills = new Array<number>(value.length);
         const last = former.slotAt('children');
-        const entries = this.buildEntries(value, list, fills, Array.isArray(last) ? last : undefined, formerAt(source, 'children'));
-        built = list;
-        places = entries;
-        this.earlyFills = fills;
-        same = samePlaces(entries, last as (Slot | undefined)[] | undefined);
+        const earlier = Array.isArray(last) ? last : undefined;
+        same = this.buildEntries(value, earlier, formerAt(source, 'children'));
+        if (same) {
+          places = earlier;
+          lazy = true;
+        } else {
+          built = this.entriesBuilt;
+          places = this.entriesPlaces;
+          this.earlyFills = this.entriesFills;
+          this.entriesBuilt = NO_BUILT;
+          this.entriesFills = NO_FILLS;
+          this.entriesPlaces = NO_SLOTS;
+        }
       } else {
         same = former.slotAt('children') === undefined;
       }
@@ -581,6 +631,7 @@ class TreeContext implements BuildContext {
     this.earlyBuilt = built;
     this.earlyPlaces = places;
     this.earlyError = error;
+    this.earlyLazy = lazy;
     return same;
   }
 
@@ -591,6 +642,7 @@ class TreeContext implements BuildContext {
 
   /** What was built early, left at hand. */
   get earlyElements(): Built | Built[] | undefined {
+    this.materializeEarly();
     return this.earlyBuilt;
   }
 
@@ -600,6 +652,7 @@ class TreeContext implements BuildContext {
   }
 
   get earlyListFills(): number[] {
+    this.materializeEarly();
     return this.earlyFills;
   }
 
@@ -611,6 +664,7 @@ class TreeContext implements BuildContext {
 
   /** What was built early, or its error thrown; either is handed out once. */
   private takeEarly(): Built | Built[] | undefined {
+    this.materializeEarly();
     this.early = null;
     const built = this.earlyBuilt;
     const error = this.earlyError;
@@ -622,6 +676,30 @@ class TreeContext implements BuildContext {
     if (error !== NO_ERROR) throw error;
     return built;
   }
+}
+
+const NO_BUILT: Built[] = [];
+const NO_SLOTS: (Slot | undefined)[] = [];
+
+function builtOfSlot(slot: Slot | undefined): Built {
+  return slot instanceof Place ? slot.built : slot;
+}
+
+/** The fill a kept slot hands on, as a kept place tells its parent. */
+function fillOfSlot(slot: Slot | undefined): number {
+  return slot instanceof Place ? slot.fill : FILL_UNKNOWN;
+}
+
+function builtOfSlots(slots: readonly (Slot | undefined)[]): Built[] {
+  const built = new Array<Built>(slots.length);
+  for (let i = 0; i < slots.length; i++) built[i] = builtOfSlot(slots[i]);
+  return built;
+}
+
+function fillsOfSlots(slots: readonly (Slot | undefined)[]): number[] {
+  const fills = new Array<number>(slots.length);
+  for (let i = 0; i < slots.length; i++) fills[i] = fillOfSlot(slots[i]);
+  return fills;
 }
 
 // Made once: a long list's keys would otherwise be new strings at every build, kept by its elements.
@@ -820,10 +898,10 @@ export class WidgetFactory {
     if (nesting >= MAX_DESCRIPTION_DEPTH && typeof description === 'object' && description !== null) {
       throw new DescriptionError('descriptions nested deeper than ' + MAX_DESCRIPTION_DEPTH + ' levels');
     }
-    // Most of a rebuild is leaves that came back as they were: they are answered first.
-    if (keep && former !== undefined && !(former instanceof Place) && this.sameLeaf(description, formerDescription)) {
-      context.made = former;
-      return former;
+    // Most of a rebuild is leaves that came back as they were, or with a new content: they are answered first.
+    if (keep && former !== undefined && !(former instanceof Place)) {
+      const again = this.leafAgain(context, description, formerDescription, former, key);
+      if (again !== undefined) return again;
     }
     nesting++;
     try {
@@ -834,13 +912,26 @@ export class WidgetFactory {
   }
 
   /**
-   * Whether `d` is a stateless description with the type and values of the leaf description `last`.
-   * A leaf was made by a plain builder of its type, and the table has not changed since.
+   * The element of a stateless description at the place of a leaf made of `last`: the very leaf when
+   * `d` has its type and values, the leaf made again when only its content changed, or undefined
+   * when its builder has to run. A leaf was made by a plain builder of its type, and the table has
+   * not changed since; the place is left in `made`.
    */
-  private sameLeaf(d: unknown, last: unknown): boolean {
-    if (!isDescription(d) || !isDescription(last) || last.type !== d.type || !(d.stateful === undefined || d.stateful === null)) return false;
+  private leafAgain(context: TreeContext, d: unknown, last: unknown, former: Built & HostElement, key: string | undefined): Built | undefined {
+    if (!isDescription(d) || !isDescription(last) || last.type !== d.type || !(d.stateful === undefined || d.stateful === null)) return undefined;
     const count = keyCount(last);
-    return count >= 0 && sameOwnValues(d, last, count, undefined);
+    if (count < 0) return undefined;
+    const kept = this.keptBuilderFor(d.type);
+    const content = kept?.contentKey;
+    if (!sameOwnValues(d, last, count, content)) return undefined;
+    if (content === undefined || d[content] === last[content]) {
+      context.made = former;
+      return former;
+    }
+    const remade = kept?.remakeContent?.(former as ReactElement, last, d);
+    if (remade === undefined || !isHostElement(remade) || remade.key !== (key ?? null)) return undefined;
+    context.made = remade;
+    return remade;
   }
 
   private keptByType = new Map<unknown, KeptBuilder | undefined>();
@@ -891,24 +982,7 @@ export class WidgetFactory {
       kept = this.keptBuilderFor(type) as KeptBuilder;
       builder = kept.builder;
       const nested = kept.nested;
-      if (formerPlace === undefined) {
-        // A leaf: its own values are all there is to compare.
-        if (keep && nested === undefined) {
-          const content = kept.contentKey;
-          if (sameOwnValues(description, last, keyCount(last), content)) {
-            if (content === undefined || description[content] === last[content]) {
-              context.made = former;
-              return formerBuilt;
-            }
-            // Only its content changed: the last element is made again with the new one.
-            const remade = isHostElement(formerBuilt) ? kept.remakeContent?.(formerBuilt as ReactElement, last, description) : undefined;
-            if (remade !== undefined && isHostElement(remade) && remade.key === (key ?? null)) {
-              context.made = remade;
-              return remade;
-            }
-          }
-        }
-      } else {
+      if (formerPlace !== undefined) {
         // The nested descriptions first: a place whose nested ones all came back as last time, with
         // the same values besides, gets its last element back.
         kin = nested === undefined || context.buildEarly(description, nested, formerPlace, last);
