@@ -515,7 +515,7 @@ class TreeContext implements BuildContext {
       let formers: Slot | (Slot | undefined)[] | undefined;
       if (former !== undefined && key !== undefined) formers = former.slotAt(key);
       const earlier = Array.isArray(formers) ? formers : undefined;
-      const same = this.buildEntries(descriptions, earlier, earlier === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key));
+      const same = this.buildEntries(descriptions, earlier, earlier === undefined || key === undefined ? undefined : formerAt(this.formerDescription, key)) === KEPT_ALL;
       const places = same ? (earlier as (Slot | undefined)[]) : this.entriesPlaces;
       built = same ? builtOfSlots(places) : this.entriesBuilt;
       fills = same ? fillsOfSlots(places) : this.entriesFills;
@@ -530,13 +530,16 @@ class TreeContext implements BuildContext {
 
   /**
    * Builds a list's entries against the slots `earlier` left, whose descriptions `sources` holds.
-   * True when every entry's place is the very one in `earlier`, which then stands for them all and
-   * nothing is made; otherwise what was built, its fills and places are in `entries…`.
+   * KEPT_ALL when every entry's place is the very one in `earlier`, which then stands for them all
+   * and nothing is made; otherwise what was built, its fills and places are in `entries…`, and
+   * SAME tells that the places are still those of `earlier` (entries without a place among them:
+   * an empty one, or a type without builder, whose element is new each time).
    */
-  private buildEntries(descriptions: readonly unknown[], earlier: (Slot | undefined)[] | undefined, sources: unknown): boolean {
+  private buildEntries(descriptions: readonly unknown[], earlier: (Slot | undefined)[] | undefined, sources: unknown): number {
     const n = descriptions.length;
     const formers = Array.isArray(sources) ? (sources as readonly unknown[]) : undefined;
     const alike = earlier !== undefined && earlier.length === n;
+    let same = alike;
     let built: Built[] | undefined;
     let fills: number[] | undefined;
     let places: (Slot | undefined)[] | undefined;
@@ -550,8 +553,10 @@ class TreeContext implements BuildContext {
       const slot = earlier?.[i];
       const b = this.factory._buildAt(this, entry, keyOf(i), slot, formers?.[i], true);
       const made = this.made;
+      if (made !== slot) same = false;
       if (places === undefined) {
-        if (made === slot) continue;
+        // A kept place gives its element back; an entry without a place does not.
+        if (made === slot && made !== undefined) continue;
         // The first entry that did not come back: the ones before it are taken as they were.
         built = new Array<Built>(n);
         fills = new Array<number>(n);
@@ -567,11 +572,11 @@ class TreeContext implements BuildContext {
       places[i] = made;
       (fills as number[])[i] = fillOfBuilt(entry);
     }
-    if (places === undefined) return true;
+    if (places === undefined) return KEPT_ALL;
     this.entriesBuilt = built as Built[];
     this.entriesFills = fills as number[];
     this.entriesPlaces = places;
-    return false;
+    return same ? SAME : CHANGED;
   }
 
   /** Makes what a list built early of the places that all came back, now that it is asked for. */
@@ -607,8 +612,9 @@ class TreeContext implements BuildContext {
         if (!Array.isArray(value)) throw new DescriptionError('a list of descriptions expected, got ' + typeText(value));
         const last = former.slotAt('children');
         const earlier = Array.isArray(last) ? last : undefined;
-        same = this.buildEntries(value, earlier, formerAt(source, 'children'));
-        if (same) {
+        const entries = this.buildEntries(value, earlier, formerAt(source, 'children'));
+        same = entries !== CHANGED;
+        if (entries === KEPT_ALL) {
           places = earlier;
           lazy = true;
         } else {
@@ -677,6 +683,11 @@ class TreeContext implements BuildContext {
     return built;
   }
 }
+
+/** What `buildEntries` found: every place kept (nothing made), the same places, or new ones. */
+const KEPT_ALL = 2;
+const SAME = 1;
+const CHANGED = 0;
 
 const NO_BUILT: Built[] = [];
 const NO_SLOTS: (Slot | undefined)[] = [];

@@ -167,6 +167,11 @@ describe('a rebuild keeps whole subtrees that did not change', () => {
     ['a list entry removed', { type: 'Column', children: [text('x'), text('w')] }, { type: 'Column', children: [text('x')] }],
     ['the colour of a box around the same child', { type: 'Container', color: 0xff000001, child: text('x') }, { type: 'Container', color: 0xff000002, child: text('x') }],
     ['the alignment of a row of the same children', { type: 'Row', children: [text('x')] }, { type: 'Row', mainAxisAlignment: 'end', children: [text('x')] }],
+    [
+      'the alignment of a row holding an unknown type and an empty entry',
+      { type: 'Row', children: [{ type: 'NoSuchType' }, null, text('x')] },
+      { type: 'Row', mainAxisAlignment: 'end', children: [{ type: 'NoSuchType' }, null, text('x')] },
+    ],
     ['the child of a box taken away', { type: 'Container', width: 5, child: text('x') }, { type: 'Container', width: 5 }],
     ['the type of a box around the same child', { type: 'Center', child: text('x') }, { type: 'Align', alignment: 'topLeft', child: text('x') }],
   ])('rebuilds the subtree when %s changes deep inside, and shows the new value', (_what, before, after) => {
