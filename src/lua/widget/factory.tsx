@@ -220,6 +220,15 @@ class Place {
    * How many keys that description has, or NOT_PLAIN; found out at the first comparison, as
    * descriptions never change. NOT_KEPT when its element is always built anew.
    */
+  /** A place for the element made again of `former`'s own values: its key count and fill are those of `former`. */
+  static madeAgain(former: Place, built: Built, nested: NestedKey, slots: Nested): Place {
+    const place = new Place();
+    place.built = built;
+    place.counts = former.counts;
+    place.setSlot(nested, slots);
+    return place;
+  }
+
   get keys(): number {
     return (this.counts >> 3) - 3;
   }
@@ -1087,12 +1096,7 @@ export class WidgetFactory {
     const remade = remake(formerBuilt as ReactElement, wasBuilt, now);
     if (remade === undefined || !isHostElement(remade) || remade.key !== formerBuilt.key) return undefined;
     context.dropEarly();
-    const place = new Place();
-    place.setSlot(nested, slots);
-    place.built = remade;
-    place.keys = former.keys;
-    place.fill = fill;
-    context.made = place;
+    context.made = Place.madeAgain(former, remade, nested, slots as Nested);
     return remade;
   }
 

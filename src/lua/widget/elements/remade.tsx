@@ -9,12 +9,12 @@ interface BoxProps {
   readonly children?: ReactNode;
 }
 
-/** Whether `former` is a div of a class, maybe a style, and children: the builders' boxes and texts. */
+/**
+ * Whether `former` is a div of a class: the builders that declare a remake make their boxes and
+ * texts as divs of a class, maybe a style, and children, and nothing else.
+ */
 function isPlainBox(former: ReactElement): boolean {
-  if (former.type !== 'div') return false;
-  const props = former.props as Readonly<Record<string, unknown>>;
-  for (const k in props) if (k !== 'className' && k !== 'style' && k !== 'children') return false;
-  return typeof props.className === 'string';
+  return former.type === 'div' && typeof (former.props as BoxProps).className === 'string';
 }
 
 /** `former` holding `children` in place of its own. */
