@@ -364,6 +364,23 @@ describe('a rebuild where only nested elements or a text changed', () => {
     fresh.unmount();
   });
 
+  it('keeps the child of a box in place while its decoration layers come and go', () => {
+    const owner = new LuaWidgetData();
+    const boxOf = (extra: Record<string, unknown>): Description => ({ type: 'Column', children: [{ type: 'Container', ...extra, child: text('kept') }] });
+    root.render(build(owner, boxOf({})));
+    const child = root.container.querySelector('.lw-text');
+    const front = { foregroundDecoration: { color: 0x80000000 } };
+    const back = { decoration: { color: 0xffe0e0e0, border: { color: 0xff000000 } } };
+    for (const [extra, layers] of [[front, 1], [back, 0], [{ ...back, ...front }, 1], [{}, 0]] as const) {
+      root.render(build(owner, boxOf(extra)));
+      // The very node: the child was neither remounted nor moved behind a layer.
+      expect(root.container.querySelector('.lw-text')).toBe(child);
+      const box = child?.parentElement as HTMLElement;
+      expect(box.firstElementChild).toBe(child);
+      expect(box.querySelectorAll(':scope > .lw-layer')).toHaveLength(layers);
+    }
+  });
+
   it('makes the path to a changed text again without reading the values around it anew', () => {
     const owner = new LuaWidgetData();
     const d = (n: number): Description => ({ type: 'Column', children: [{ type: 'Padding', padding: { all: 1 }, child: row({ ...box, child: text(String(n), styled) }) }] });

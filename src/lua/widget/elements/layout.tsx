@@ -175,11 +175,38 @@ function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string 
     else style = decoratedStyle(style, p.back, backUrl);
   }
   if (p.front !== undefined) over = <div className="lw-layer" style={decorationToCss(p.front, frontUrl)} />;
-  if (under !== null || over !== null) className += ' lw-deco';
+  if (under === null && over === null) {
+    return (
+      <div key={key} className={className} style={style}>
+        {p.child}
+      </div>
+    );
+  }
+  // The child first, the layers after it and no empty entries: the child keeps its place when a
+  // layer comes or goes, and React matches the entries in order instead of through a map, which
+  // an empty entry before another makes it do. The layer under the child is painted under it by
+  // its z-index, wherever it stands.
+  className += ' lw-deco';
+  if (under === null) {
+    return (
+      <div key={key} className={className} style={style}>
+        {p.child}
+        {over}
+      </div>
+    );
+  }
+  if (over === null) {
+    return (
+      <div key={key} className={className} style={style}>
+        {p.child}
+        {under}
+      </div>
+    );
+  }
   return (
     <div key={key} className={className} style={style}>
-      {under}
       {p.child}
+      {under}
       {over}
     </div>
   );

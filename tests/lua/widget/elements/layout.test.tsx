@@ -129,7 +129,7 @@ describe('single-child boxes', () => {
   it('DecoratedBox puts a border on a layer under the child, so the child is not pushed in', () => {
     const el = show({ type: 'DecoratedBox', decoration: { border: { color: 0xff000000 } }, child: text('d') });
     expect(el.style.border).toBe('');
-    const under = el.firstElementChild as HTMLElement;
+    const under = el.querySelector(':scope > .lw-under') as HTMLElement;
     expect(classes(under)).toEqual(['lw-layer', 'lw-under']);
     expect(under.style.border).toBe('2px solid rgba(0, 0, 0, 1)');
   });
