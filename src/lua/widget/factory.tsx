@@ -220,15 +220,6 @@ class Place {
    * How many keys that description has, or NOT_PLAIN; found out at the first comparison, as
    * descriptions never change. NOT_KEPT when its element is always built anew.
    */
-  /** A place for the element made again of `former`'s own values: its key count and fill are those of `former`. */
-  static madeAgain(former: Place, built: Built, nested: NestedKey, slots: Nested): Place {
-    const place = new Place();
-    place.built = built;
-    place.counts = former.counts;
-    place.setSlot(nested, slots);
-    return place;
-  }
-
   get keys(): number {
     return (this.counts >> 3) - 3;
   }
@@ -244,6 +235,15 @@ class Place {
 
   set fill(fill: number) {
     this.counts = countsOf(this.keys, fill);
+  }
+
+  /** A place for the element made again of `former`'s own values: its key count and fill are those of `former`. */
+  static madeAgain(former: Place, built: Built, nested: NestedKey, slots: Nested): Place {
+    const place = new Place();
+    place.built = built;
+    place.counts = former.counts;
+    place.setSlot(nested, slots);
+    return place;
   }
 
   slotAt(key: string): Nested {
@@ -1006,7 +1006,8 @@ export class WidgetFactory {
         // The nested descriptions first: a place whose nested ones all came back as last time, with
         // the same values besides, gets its last element back.
         kin = nested === undefined || context.buildEarly(description, nested, formerPlace, last);
-        if (keep && sameAsPlace(description, formerPlace, last, nested)) {
+        // Own values are compared only where they can keep or remake the last element.
+        if (keep && (kin || kept.remake !== undefined) && sameAsPlace(description, formerPlace, last, nested)) {
           if (kin) {
             context.early = null;
             fillKeptFor(description, formerPlace.fill);
@@ -1092,7 +1093,7 @@ export class WidgetFactory {
     }
     if (fill !== former.fill) return undefined;
     const was = former.slotAt(nested);
-    const wasBuilt = was instanceof Place ? was.built : Array.isArray(was) ? undefined : (was as Built);
+    const wasBuilt = Array.isArray(was) ? undefined : builtOfSlot(was);
     const remade = remake(formerBuilt as ReactElement, wasBuilt, now);
     if (remade === undefined || !isHostElement(remade) || remade.key !== formerBuilt.key) return undefined;
     context.dropEarly();

@@ -1,5 +1,6 @@
 // Layout and decoration elements: plain divs with inline styles, sized by the rules in layout.css.
 import { isValidElement, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { jsxs } from 'react/jsx-runtime';
 import { colorToCss, type Alignment, type AlignmentDirectional, type Color, type CrossAxisAlignment, type MainAxisAlignment, type WrapAlignment } from '../../../base/fit';
 import { SizeFit } from '../../../base/fit';
 import {
@@ -166,7 +167,7 @@ interface DecoratedProps {
 }
 
 function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string | undefined, key?: string): ReactElement {
-  let className = p.className;
+  const className = p.className;
   let style = p.style;
   let under: ReactNode = null;
   let over: ReactNode = null;
@@ -186,30 +187,9 @@ function paint(p: DecoratedProps, backUrl: string | undefined, frontUrl: string 
   // layer comes or goes, and React matches the entries in order instead of through a map, which
   // an empty entry before another makes it do. The layer under the child is painted under it by
   // its z-index, wherever it stands.
-  className += ' lw-deco';
-  if (under === null) {
-    return (
-      <div key={key} className={className} style={style}>
-        {p.child}
-        {over}
-      </div>
-    );
-  }
-  if (over === null) {
-    return (
-      <div key={key} className={className} style={style}>
-        {p.child}
-        {under}
-      </div>
-    );
-  }
-  return (
-    <div key={key} className={className} style={style}>
-      {p.child}
-      {under}
-      {over}
-    </div>
-  );
+  const children = under === null ? [p.child, over] : over === null ? [p.child, under] : [p.child, under, over];
+  // Static children, as JSX writes several in a row: no keys wanted.
+  return jsxs('div', { className: className + ' lw-deco', style, children }, key);
 }
 
 /** Decorations whose pictures are stored files hold blob URLs, so they need a component. */
